@@ -14,6 +14,7 @@ await esbuild({
   format: 'iife',
   platform: 'browser',
   target: 'chrome110',
+  define: { __ZV_BINDING__: JSON.stringify('__zvBridgeSend'), __ZV_RECEIVER__: JSON.stringify('__zvReceive') },
   logLevel: 'warning',
 });
 
@@ -25,6 +26,7 @@ await esbuild({
   platform: 'node',
   target: 'node20',
   packages: 'external',
+  define: { __ZV_PACKAGED__: 'false' },
   sourcemap: true,
   logLevel: 'warning',
 });

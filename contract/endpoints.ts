@@ -1,0 +1,9 @@
+// Hosts of the website, the CDN and the signed-link service. Settings of the build: change them here only.
+export const WEBSITE_HOST = 'zorvanlogistics.com';
+export const CDN_HOST = 'cdn.zorvanlogistics.com';
+/** Signed download links of the object-storage service live under hosts ending with this. */
+export const SIGNED_LINK_HOST_SUFFIX = '.r2.cloudflarestorage.com';
+
+export const WEBSITE_ORIGIN = `https://${WEBSITE_HOST}`;
+export const CDN_ORIGIN = `https://${CDN_HOST}`;
+export const CDN_LAUNCHER_BASE = `${CDN_ORIGIN}/Zorvan_Studios_Launcher`;

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { pathToFileURL } from 'node:url';
+import { isOwnScreensUrl } from './screensLocation';
+
+const where = { distDir: '/opt/zv/dist', uiDir: '/home/p/.config/zv/ui' };
+const file = (p: string) => pathToFileURL(p).href;
+
+describe('own screens addresses', () => {
+  it.each([
+    [file('/opt/zv/dist/index.html'), true],
+    [file('/opt/zv/dist/index.html') + '#/settings', true],
+    [file('/opt/zv/dist/assets/a.js'), true],
+    [file('/home/p/.config/zv/ui/1767139200000/index.html'), true],
+    [file('/home/p/.config/zv/ui/1767139200000-download/index.html'), false],
+    [file('/home/p/.config/zv/ui/current.json'), false],
+    [file('/opt/zv/dist-evil/index.html'), false],
+    [file('/opt/zv/dist'), false],
+    [file('/etc/passwd'), false],
+    ['file:///opt/zv/dist/../../../etc/passwd', false],
+    ['file://evil-host/opt/zv/dist/index.html', false],
+    ['https://zorvanlogistics.com/', false],
+    ['data:text/html,hi', false],
+    ['not a url', false],
+  ])('%s -> %s', (url, expected) => {
+    expect(isOwnScreensUrl(url, where)).toBe(expected);
+  });
+});

@@ -1,0 +1,406 @@
+// One app window of the player's browser, driven over the DevTools protocol: showing and hiding,
+// window state, page loading, navigation and pop-up blocking, and the page side of the bridge.
+import { EventEmitter } from 'node:events';
+import { pathToFileURL } from 'node:url';
+import type { CdpConnection, CdpSession } from './cdp';
+import { PageTracker, type Sender } from './pageTracker';
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  /** Kept off-screen and out of the way (the hidden test mode). */
+  parked?: { x: number; y: number };
+  /** Whether a navigation of the main frame to this address is allowed. */
+  allowNavigation: (url: string) => boolean;
+  /** Source run in every document before the page's own scripts. */
+  preloadSource: string;
+  /** Name of the binding the preload takes for itself. */
+  bindingName: string;
+  headless: boolean;
+}
+
+export interface BridgeCall {
+  sender: Sender;
+  payload: string;
+}
+
+type Bounds = { left?: number; top?: number; width?: number; height?: number; windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen' };
+
+const SHELL_BINDING = '__zvShellNotify';
+// Window-level happenings the protocol has no event for: the page tells us, we re-read the window.
+const SHELL_SCRIPT = `(() => {
+  const notify = window.${SHELL_BINDING};
+  if (typeof notify !== 'function') return;
+  try { delete window.${SHELL_BINDING}; } catch {}
+  if (window.top !== window) return;
+  for (const type of ['resize', 'focus', 'blur']) window.addEventListener(type, () => notify(type));
+  document.addEventListener('visibilitychange', () => notify('visibility'));
+  window.open = () => null;
+})();`;
+
+/**
+ * Events: 'ready-to-show' (first paint), 'did-finish-load', 'did-fail-load' (errorText),
+ * 'render-process-gone' ({reason, exitCode}), 'closed', 'focus', 'blur', 'minimize', 'restore',
+ * 'maximize', 'unmaximize', 'enter-full-screen', 'leave-full-screen', 'bridge-call' (BridgeCall).
+ */
+export class AppWindow extends EventEmitter {
+  private destroyed = false;
+  private visible = false;
+  private focused = false;
+  private loaded = false;
+  private painted = false;
+  private navigated = false;
+  private state: NonNullable<Bounds['windowState']> = 'normal';
+  private normalBounds: Bounds | undefined;
+  private windowId = 0;
+  private tracker!: PageTracker;
+  private session!: CdpSession;
+  private pollTimer: NodeJS.Timeout | undefined;
+  private refreshing: Promise<void> | undefined;
+
+  private constructor(
+    private readonly cdp: CdpConnection,
+    readonly targetId: string,
+    private readonly options: WindowOptions,
+  ) {
+    super();
+  }
+
+  /** Takes over the browser's first page: binding and scripts are in place before any navigation. */
+  static async attach(cdp: CdpConnection, options: WindowOptions): Promise<AppWindow> {
+    const page = await waitForFirstPage(cdp);
+    const win = new AppWindow(cdp, page, options);
+    await win.init();
+    return win;
+  }
+
+  private async init(): Promise<void> {
+    const { sessionId } = await this.cdp.root.send('Target.attachToTarget', { targetId: this.targetId, flatten: true });
+    const s = (this.session = this.cdp.session(sessionId));
+    this.tracker = new PageTracker(s, this.targetId);
+    s.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name === SHELL_BINDING) {
+        this.onShellNotice(payload);
+        return;
+      }
+      if (name !== this.options.bindingName) return;
+      const sender = this.tracker.sender(executionContextId);
+      if (sender) this.emit('bridge-call', { sender, payload } satisfies BridgeCall);
+    });
+    s.on('Page.lifecycleEvent', ({ frameId, name }) => {
+      if (frameId !== this.targetId) return;
+      if (name === 'firstPaint' || name === 'firstContentfulPaint') this.firstPaint();
+    });
+    s.on('Page.loadEventFired', () => {
+      this.loaded = true;
+      this.emit('did-finish-load');
+    });
+    s.on('Page.frameStartedLoading', ({ frameId }) => {
+      if (frameId === this.targetId) this.loaded = false;
+    });
+    s.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId) return;
+      if (!this.options.allowNavigation(frame.url)) {
+        // A navigation we could not stop in flight: the page is no longer ours, so go back.
+        this.emit('blocked-navigation', frame.url);
+      }
+    });
+    s.on('Fetch.requestPaused', ({ requestId, request, frameId, resourceType }) => {
+      const isMainDocument = resourceType === 'Document' && frameId === this.targetId;
+      if (isMainDocument && !this.options.allowNavigation(request.url)) {
+        void s.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+      } else {
+        void s.send('Fetch.continueRequest', { requestId }).catch(() => {});
+      }
+    });
+    s.on('Inspector.targetCrashed', () => {
+      this.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+    });
+    this.cdp.root.on('Target.targetCreated', ({ targetInfo }) => {
+      // Pop-ups are refused: the launcher has one window and web links leave through the OS browser.
+      if (targetInfo.type === 'page' && targetInfo.openerId === this.targetId) {
+        void this.cdp.root.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+      }
+    });
+    this.cdp.root.on('Target.targetDestroyed', ({ targetId }) => {
+      if (targetId === this.targetId) this.markClosed();
+    });
+    this.cdp.root.on('Target.targetCrashed', ({ targetId, status, errorCode }) => {
+      if (targetId === this.targetId) this.emit('render-process-gone', { reason: status, exitCode: errorCode });
+    });
+    this.cdp.onClose(() => this.markClosed());
+
+    await this.cdp.root.send('Target.setDiscoverTargets', { discover: true });
+    await s.send('Page.enable');
+    await s.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    await s.send('Runtime.enable');
+    await s.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    await s.send('Runtime.addBinding', { name: this.options.bindingName });
+    await s.send('Runtime.addBinding', { name: SHELL_BINDING });
+    await s.send('Page.addScriptToEvaluateOnNewDocument', { source: SHELL_SCRIPT });
+    await s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.options.preloadSource });
+
+    const { windowId } = await this.cdp.root.send('Browser.getWindowForTarget', { targetId: this.targetId });
+    this.windowId = windowId;
+    // Created hidden: parked out of sight until it is shown.
+    await this.setBoundsRaw({ windowState: 'normal' });
+    await this.setBoundsRaw({ left: -32000, top: -32000, width: this.options.width, height: this.options.height }).catch(() => {});
+    if (!this.options.headless) this.pollTimer = setInterval(() => void this.refreshState(), 1500);
+    this.pollTimer?.unref();
+  }
+
+  // ---- page ----
+
+  async loadFile(file: string): Promise<void> {
+    return this.loadURL(pathToFileURL(file).href);
+  }
+
+  async loadURL(url: string): Promise<void> {
+    this.loaded = false;
+    this.navigated = true;
+    const result = await this.session.send('Page.navigate', { url });
+    if (result.errorText) {
+      this.emit('did-fail-load', result.errorText);
+      throw new Error(result.errorText);
+    }
+  }
+
+  pageLoaded(): boolean {
+    return this.loaded && !this.destroyed;
+  }
+
+  mainUrl(): string {
+    return this.tracker.mainUrl();
+  }
+
+  /** Calls the page's receiver in one execution context; dropped when that context is gone. */
+  async deliver(contextId: number, receiver: string, message: unknown): Promise<void> {
+    if (this.destroyed || !this.tracker.hasContext(contextId)) return;
+    await this.session
+      .send('Runtime.evaluate', { expression: `window.${receiver}(${JSON.stringify(message)})`, contextId })
+      .catch(() => {});
+  }
+
+  mainContextId(): number | undefined {
+    return this.tracker.mainContextId();
+  }
+
+  hasContext(contextId: number): boolean {
+    return this.tracker.hasContext(contextId);
+  }
+
+  async evaluate<T = unknown>(expression: string): Promise<T> {
+    const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value as T;
+  }
+
+  // ---- window ----
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+  isMinimized(): boolean {
+    return this.state === 'minimized';
+  }
+  isMaximized(): boolean {
+    return this.state === 'maximized';
+  }
+  isFullScreen(): boolean {
+    return this.state === 'fullscreen';
+  }
+  isFocused(): boolean {
+    return this.focused && this.visible;
+  }
+
+  /** Shows and focuses the window. */
+  show(): void {
+    void this.reveal(true);
+  }
+
+  /** Shows the window without taking the focus (the hidden test mode). */
+  showInactive(): void {
+    void this.reveal(false);
+  }
+
+  /**
+   * A browser window cannot be unmapped over the protocol; a hidden window is parked off-screen
+   * and minimised, and comes back to where it was.
+   */
+  hide(): void {
+    if (this.destroyed || !this.visible) return;
+    this.visible = false;
+    void (async () => {
+      await this.rememberNormalBounds();
+      await this.setBoundsRaw({ windowState: 'normal' }).catch(() => {});
+      await this.setBoundsRaw({ left: -32000, top: -32000 }).catch(() => {});
+      await this.setBoundsRaw({ windowState: 'minimized' }).catch(() => {});
+      this.state = 'minimized';
+    })();
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    void this.session.send('Page.bringToFront').catch(() => {});
+  }
+
+  minimize(): void {
+    void this.setState('minimized');
+  }
+  maximize(): void {
+    void this.setState('maximized');
+  }
+  unmaximize(): void {
+    void this.setState('normal');
+  }
+  restore(): void {
+    void this.setState('normal');
+  }
+  setFullScreen(on: boolean): void {
+    void this.setState(on ? 'fullscreen' : 'normal');
+  }
+
+  /** Closes the page; the browser ends with its last window. */
+  close(): void {
+    if (this.destroyed) return;
+    void this.cdp.root.send('Target.closeTarget', { targetId: this.targetId }).catch(() => this.markClosed());
+  }
+
+  async getBounds(): Promise<Required<Pick<Bounds, 'left' | 'top' | 'width' | 'height'>>> {
+    const { bounds } = await this.cdp.root.send('Browser.getWindowBounds', { windowId: this.windowId });
+    return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+  }
+
+  // ---- internals ----
+
+  private firstPaint(): void {
+    // The blank start page paints too; only the first page we loaded counts.
+    if (this.painted || !this.navigated) return;
+    this.painted = true;
+    this.emit('ready-to-show');
+  }
+
+  private async reveal(activate: boolean): Promise<void> {
+    if (this.destroyed) return;
+    const parked = this.options.parked;
+    if (this.state === 'minimized') await this.setBoundsRaw({ windowState: 'normal' }).catch(() => {});
+    if (parked) {
+      await this.setBoundsRaw({ left: parked.x, top: parked.y, width: this.options.width, height: this.options.height }).catch(() => {});
+    } else {
+      const target = this.normalBounds ?? (await this.centredBounds());
+      await this.setBoundsRaw(target).catch(() => {});
+    }
+    this.state = 'normal';
+    this.visible = true;
+    if (activate) this.focus();
+  }
+
+  private async centredBounds(): Promise<Bounds> {
+    const { width, height } = this.options;
+    try {
+      const screen = await this.evaluate<{ w: number; h: number; x: number; y: number }>(
+        '({ w: screen.availWidth, h: screen.availHeight, x: screen.availLeft || 0, y: screen.availTop || 0 })',
+      );
+      const w = Math.min(width, screen.w);
+      const h = Math.min(height, screen.h);
+      return { left: screen.x + Math.max(0, Math.round((screen.w - w) / 2)), top: screen.y + Math.max(0, Math.round((screen.h - h) / 2)), width: w, height: h };
+    } catch {
+      return { left: 40, top: 40, width, height };
+    }
+  }
+
+  private async rememberNormalBounds(): Promise<void> {
+    if (this.state !== 'normal' || !this.visible) return;
+    const b = await this.getBounds().catch(() => undefined);
+    if (b && b.left > -10000) this.normalBounds = b;
+  }
+
+  private async setState(next: NonNullable<Bounds['windowState']>): Promise<void> {
+    if (this.destroyed) return;
+    if (next !== 'normal') await this.rememberNormalBounds();
+    // The browser only moves between states through 'normal'.
+    if (this.state !== 'normal' && next !== 'normal') await this.setBoundsRaw({ windowState: 'normal' }).catch(() => {});
+    await this.setBoundsRaw({ windowState: next }).catch(() => {});
+    if (next === 'normal' && this.normalBounds) await this.setBoundsRaw(this.normalBounds).catch(() => {});
+    this.applyState(next);
+  }
+
+  private async setBoundsRaw(bounds: Bounds): Promise<void> {
+    if (this.destroyed) return;
+    await this.cdp.root.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+  }
+
+  private onShellNotice(kind: string): void {
+    if (kind === 'focus') {
+      if (!this.focused) {
+        this.focused = true;
+        this.emit('focus');
+      }
+    } else if (kind === 'blur') {
+      if (this.focused) {
+        this.focused = false;
+        this.emit('blur');
+      }
+    } else {
+      void this.refreshState();
+    }
+  }
+
+  /** Re-reads the window's state, for changes the player made through the window frame. */
+  private refreshState(): Promise<void> {
+    if (this.destroyed || !this.visible) return Promise.resolve();
+    this.refreshing ??= (async () => {
+      try {
+        const { bounds } = await this.cdp.root.send('Browser.getWindowBounds', { windowId: this.windowId });
+        const state = bounds.windowState ?? 'normal';
+        if (state === 'normal' && (bounds.width ?? 0) > 0) {
+          const w = Math.max(bounds.width ?? 0, this.options.minWidth);
+          const h = Math.max(bounds.height ?? 0, this.options.minHeight);
+          if (w !== bounds.width || h !== bounds.height) await this.setBoundsRaw({ width: w, height: h });
+        }
+        this.applyState(state);
+      } catch {
+        /* the window is going away */
+      } finally {
+        this.refreshing = undefined;
+      }
+    })();
+    return this.refreshing;
+  }
+
+  private applyState(next: NonNullable<Bounds['windowState']>): void {
+    const prev = this.state;
+    if (prev === next) return;
+    this.state = next;
+    if (prev === 'maximized') this.emit('unmaximize');
+    if (prev === 'fullscreen') this.emit('leave-full-screen');
+    if (prev === 'minimized') this.emit('restore');
+    if (next === 'maximized') this.emit('maximize');
+    if (next === 'fullscreen') this.emit('enter-full-screen');
+    if (next === 'minimized') this.emit('minimize');
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.emit('closed');
+  }
+}
+
+async function waitForFirstPage(cdp: CdpConnection, timeoutMs = 20_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const { targetInfos } = await cdp.root.send('Target.getTargets');
+    const page = targetInfos.find((t) => t.type === 'page');
+    if (page) return page.targetId;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('The browser opened no window');
+}
