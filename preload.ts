@@ -71,7 +71,8 @@ type Listener = (payload?: unknown) => void;
         return (callback: Listener) => {
           if (typeof callback !== 'function') return () => {};
           // Each subscription is its own entry, so ending one leaves the others in place.
-          const entry: Listener = (payload) => (payload === undefined ? callback() : callback(payload));
+          const bare = 'bare' in spec && spec.bare === true;
+          const entry: Listener = (payload) => (bare || payload === undefined ? callback() : callback(payload));
           let set = listeners.get(spec.channel);
           if (!set) listeners.set(spec.channel, (set = new Set()));
           set.add(entry);

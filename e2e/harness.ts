@@ -1,0 +1,119 @@
+// Starts the real launcher, hidden, with a throwaway profile, and attaches playwright-core to its window.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const APP_NAME = 'Zorvan Studios Launcher';
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export interface RunningLauncher {
+  process: ChildProcess;
+  home: string;
+  appData: string;
+  browser: Browser;
+  page: Page;
+  output(): string;
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+export function makeHome(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'zv-e2e-'));
+}
+
+export function launcherEnv(home: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), ZV_TEST_HIDDEN: '1', ...extra };
+  // The runtime folder is shared by the machine's user; each test keeps its own lock.
+  delete env.XDG_RUNTIME_DIR;
+  return env;
+}
+
+export function spawnLauncher(args: string[], env: NodeJS.ProcessEnv): { process: ChildProcess; output: () => string; exited: Promise<number | null> } {
+  const child = spawn(process.execPath, [path.join(ROOT, 'build/main.js'), ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout!.on('data', (d) => (output += d));
+  child.stderr!.on('data', (d) => (output += d));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { process: child, output: () => output, exited };
+}
+
+async function connect(port: number, deadline: number): Promise<Browser> {
+  let lastError: unknown;
+  while (Date.now() < deadline) {
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    } catch (error) {
+      lastError = error;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+  throw lastError;
+}
+
+/** Waits for the launcher's own screens in its window. */
+async function screensPage(browser: Browser, deadline: number): Promise<Page> {
+  while (Date.now() < deadline) {
+    for (const context of browser.contexts()) {
+      for (const page of context.pages()) {
+        if (page.url().startsWith('file://') && page.url().includes('/dist/index.html')) return page;
+      }
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('The launcher window never showed its screens');
+}
+
+export async function startLauncher(options: { args?: string[]; home?: string; env?: Record<string, string> } = {}): Promise<RunningLauncher> {
+  const home = options.home ?? makeHome();
+  const port = await freePort();
+  const env = launcherEnv(home, { ZV_TEST_DEBUG_PORT: String(port), ...options.env });
+  const run = spawnLauncher(options.args ?? [], env);
+  const deadline = Date.now() + 30_000;
+  let browser: Browser;
+  try {
+    browser = await Promise.race([
+      connect(port, deadline),
+      run.exited.then((code) => {
+        throw new Error(`The launcher ended (code ${code}) before its window opened:\n${run.output()}`);
+      }),
+    ]);
+  } catch (error) {
+    run.process.kill();
+    throw error;
+  }
+  const page = await screensPage(browser, deadline);
+  await page.waitForFunction(() => typeof (window as unknown as { zorvan?: unknown }).zorvan === 'object');
+  return {
+    process: run.process,
+    home,
+    appData: path.join(home, '.config', APP_NAME),
+    browser,
+    page,
+    output: run.output,
+    exited: run.exited,
+    async stop() {
+      await browser.close().catch(() => {});
+      if (run.process.exitCode === null) {
+        run.process.kill('SIGTERM');
+        const timer = setTimeout(() => run.process.kill('SIGKILL'), 10_000);
+        await run.exited;
+        clearTimeout(timer);
+      }
+    },
+  };
+}

@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { launcherEnv, spawnLauncher, startLauncher, type RunningLauncher } from './harness';
+
+type Bridge = Record<string, (...args: unknown[]) => unknown>;
+
+const running: RunningLauncher[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((l) => l.stop()));
+});
+
+describe('the launcher', () => {
+  it('opens its window, answers the bridge and pushes window state', async () => {
+    const launcher = await startLauncher();
+    running.push(launcher);
+    const { page } = launcher;
+
+    const version = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'package.json'), 'utf8')).version;
+    expect(await page.evaluate(() => (window as unknown as { zorvan: Bridge }).zorvan.getAppVersion())).toBe(version);
+    await expect.poll(() => page.getByTestId('app-version').textContent()).toBe(`v${version}`);
+
+    // The page's object is frozen and the binding behind it is out of reach.
+    expect(
+      await page.evaluate(() => {
+        const w = window as unknown as Record<string, unknown>;
+        return { frozen: Object.isFrozen(w.zorvan), binding: typeof w.__zvBridgeSend };
+      }),
+    ).toEqual({ frozen: true, binding: 'undefined' });
+
+    const states = page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const z = (window as unknown as { zorvan: Bridge }).zorvan;
+          const stop = z.onWindowState((s: unknown) => {
+            (stop as () => void)();
+            resolve(s);
+          }) as unknown;
+          z.maximize();
+        }),
+    );
+    expect(await states).toMatchObject({ maximized: true, fullScreen: false });
+  });
+
+  it('answers malformed arguments with a record and keeps running', async () => {
+    const launcher = await startLauncher();
+    running.push(launcher);
+    const answers = await launcher.page.evaluate(async () => {
+      const z = (window as unknown as { zorvan: Bridge }).zorvan;
+      return Promise.all([
+        z.setMinimizeToTray({ not: 'a boolean' }),
+        z.logRendererError({ deep: { object: true } }),
+        z.downloadModFile(42, null),
+        z.getAppVersion(),
+      ]);
+    });
+    expect(answers[0]).toEqual({ success: true });
+    expect(answers[1]).toEqual({ success: true });
+    expect(answers[2]).toMatchObject({ success: false });
+    expect(typeof answers[3]).toBe('string');
+  });
+
+  it('a second start with a website link quits at once and the first instance takes the link', async () => {
+    const launcher = await startLauncher();
+    running.push(launcher);
+    const received = launcher.page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          (window as unknown as { zorvan: Bridge }).zorvan.onLauncherLink((link: unknown) => resolve(link));
+        }),
+    );
+    const second = spawnLauncher(['zorvan://install?product=abc'], launcherEnv(launcher.home));
+    expect(await second.exited).toBe(0);
+    expect(await received).toEqual({ action: 'install', productId: 'abc' });
+    const log = fs.readFileSync(path.join(launcher.appData, 'logs', 'launcher.log'), 'utf8');
+    expect(log).toMatch(/\[INFO\] Website link: install abc/);
+  });
+});

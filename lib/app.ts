@@ -1,0 +1,240 @@
+// The service layer's life from process start to exit: what happens before the window engine is
+// ready, the single-instance decision, the ready steps in their order, and the quit sequence.
+import type { WindowState } from '../contract/records';
+import type { BridgeHost } from './bridgeHost';
+import { createLinkHandler, linkFromArgs, parseZorvanLink, type LinkHandler } from './links';
+import type { Log } from './log';
+import { PRODUCT_NAME, createMainWindowController, type LoginItems, type MainWindowController, type ShellWindow, type Tray, type TrayOptions } from './mainWindow';
+import type { UiUpdater } from './uiUpdate';
+import type { SecondInstance } from './shell/singleInstance';
+
+export const APP_USER_MODEL_ID = 'com.zorvanstudios.launcher';
+export const APP_ID = 'zorvan-studios-launcher';
+export const STARTUP_ARGS = ['--start-in-tray'];
+export const UI_CHECK_FIRST_MS = 15_000;
+export const UI_CHECK_EVERY_MS = 30 * 60_000;
+
+/** What the launcher needs of the desktop shell and the OS; tests pass fakes. */
+export interface LauncherShell {
+  /** Engine switches collected before ready (name -> value, or true for a bare switch). */
+  appendSwitch(name: string, value?: string): void;
+  setDesktopName(name: string): void;
+  requestLock(argv: string[], onSecond: (second: SecondInstance) => void): Promise<{ release(): void } | undefined>;
+  openMainWindow(): Promise<ShellWindow & MainWindowPage>;
+  makeTray(options: TrayOptions): Tray | undefined;
+  iconUsable(icon: string): boolean;
+  loginItems: LoginItems;
+  showErrorBox(title: string, text: string): boolean;
+  /** Closes the window engine gracefully, which writes the screens' storage to disk. */
+  flushStorage(): Promise<void>;
+  /** Ends the process. */
+  exit(code: number): void;
+}
+
+/** The page-side facts the launcher reads of the main window. */
+export interface MainWindowPage {
+  pageLoaded(): boolean;
+}
+
+export interface LauncherOptions {
+  argv: string[];
+  platform: NodeJS.Platform;
+  packaged: boolean;
+  version: string;
+  appDir: string;
+  /** `ZV_TEST_*` variables, already empty in a packaged build. */
+  devEnv: Record<string, string | undefined>;
+  log: Log;
+  shell: LauncherShell;
+  bridge: BridgeHost;
+  createUiUpdater: () => UiUpdater;
+  /** Registers every request and window message of the bridge (after the lock). */
+  registerRequests: (app: LauncherApp) => void;
+  /** Records each start-up step by name (tests). */
+  trace?: (step: string) => void;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+  setRepeating?: (fn: () => void, ms: number) => unknown;
+  /** Installs the process-wide crash handlers; the default uses `process`. */
+  onProcess?: (event: 'uncaughtException' | 'unhandledRejection', listener: (error: unknown) => void) => void;
+}
+
+export interface LauncherApp {
+  readonly log: Log;
+  readonly links: LinkHandler;
+  readonly windows: MainWindowController;
+  readonly uiUpdater: UiUpdater;
+  readonly version: string;
+  readonly packaged: boolean;
+  readonly testHidden: boolean;
+  readonly startInTray: boolean;
+  quit(): void;
+  isQuitting(): boolean;
+}
+
+function errorStack(error: unknown): string {
+  if (error instanceof Error) return error.stack ?? error.message;
+  return String(error);
+}
+
+function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/**
+ * Runs module load up to the single-instance decision and, with the lock, the ready steps.
+ * Answers the app, or undefined when another launcher runs (this process then quits at once).
+ */
+export async function startLauncher(options: LauncherOptions): Promise<LauncherApp | undefined> {
+  const { log, shell, bridge, platform } = options;
+  const trace = options.trace ?? (() => {});
+  const setTimer = options.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+  const setRepeating = options.setRepeating ?? ((fn, ms) => setInterval(fn, ms));
+  const onProcess = options.onProcess ?? ((event, listener) => process.on(event, listener));
+
+  // 1. The screen updater exists before anything can ask which screens to open.
+  const uiUpdater = options.createUiUpdater();
+  trace('ui-updater');
+
+  // 2. The icon of the window, the tray and notifications.
+  const appIcon = `${options.appDir}/${platform === 'win32' ? 'icon.ico' : 'icon.png'}`;
+
+  // 3. The desktop matches the window to its menu entry by these two names.
+  if (platform === 'linux') {
+    shell.setDesktopName(`${APP_ID}.desktop`);
+    shell.appendSwitch('class', APP_ID);
+    trace('linux-desktop-name');
+  }
+
+  // 4. Engine switches.
+  const testHidden = !options.packaged && options.devEnv.ZV_TEST_HIDDEN === '1';
+  shell.appendSwitch('force_high_performance_gpu');
+  if (testHidden) {
+    shell.appendSwitch('disable-features', 'CalculateNativeWinOcclusion');
+    shell.appendSwitch('disable-renderer-backgrounding');
+    shell.appendSwitch('disable-backgrounding-occluded-windows');
+  }
+  trace('engine-switches');
+
+  // 5. Crash handlers: a fault in a timer is written at once and shown, and the launcher runs on.
+  let ready = false;
+  onProcess('uncaughtException', (error) => {
+    log.writeLogSync('FATAL', errorStack(error));
+    if (ready) shell.showErrorBox(PRODUCT_NAME, `An unexpected error occurred and was written to the log.\n\n${errorMessage(error)}`);
+  });
+  onProcess('unhandledRejection', (reason) => {
+    log.writeLog('ERROR', `Unhandled rejection: ${errorStack(reason)}`);
+  });
+  trace('crash-handlers');
+
+  // 6. The start link waits for the screens; it is neither logged nor sent.
+  let windows!: MainWindowController;
+  let pageOf: (MainWindowPage & ShellWindow) | undefined;
+  const links = createLinkHandler({
+    log: log.writeLog,
+    getWindow: () => {
+      const w = windows?.window();
+      if (!w || !pageOf || w !== pageOf) return undefined;
+      return { loaded: pageOf.pageLoaded(), send: (link) => bridge.send('launcher-link', link) };
+    },
+    showMainWindow: () => windows?.showMainWindow(),
+  });
+  links.setPendingLink(parseZorvanLink(linkFromArgs(options.argv)));
+  bridge.handle('launcher-link-take', () => links.takePendingLink());
+  trace('start-link');
+
+  // 7. One launcher per user: a later start hands its command line over and quits at once.
+  const lock = await shell.requestLock(options.argv, (second) => {
+    windows?.showMainWindow();
+    const raw = linkFromArgs(second.argv);
+    if (raw) links.handleZorvanLink(raw);
+  });
+  if (!lock) {
+    trace('no-lock');
+    shell.exit(0);
+    return undefined;
+  }
+  trace('lock');
+
+  // 8.
+  const startInTray = options.argv.includes('--start-in-tray');
+
+  let quitting = false;
+  const quit = () => {
+    if (quitting) return;
+    quitting = true;
+    void runQuit();
+  };
+
+  windows = createMainWindowController({
+    openWindow: async () => {
+      const w = await shell.openMainWindow();
+      pageOf = w;
+      w.on('render-process-gone', (details: { reason?: string; exitCode?: number }) => {
+        log.writeLogSync('FATAL', `Renderer process gone: reason=${details?.reason} exitCode=${details?.exitCode}`);
+      });
+      return w;
+    },
+    makeTray: (o) => shell.makeTray(o),
+    iconUsable: (icon) => shell.iconUsable(icon),
+    ui: uiUpdater,
+    appIcon,
+    platform,
+    packaged: options.packaged,
+    testHidden,
+    startInTray,
+    startupArgs: STARTUP_ARGS,
+    loginItems: shell.loginItems,
+    sendWindowState: (state: WindowState) => bridge.send('window-state', state),
+    quit,
+    // Closing the last window quits, also with a tray icon shown; macOS keeps running.
+    onClosed: () => {
+      if (platform !== 'darwin') quit();
+    },
+  });
+  trace('process-handlers');
+
+  const app: LauncherApp = {
+    log,
+    links,
+    windows,
+    uiUpdater,
+    version: options.version,
+    packaged: options.packaged,
+    testHidden,
+    startInTray,
+    quit,
+    isQuitting: () => quitting,
+  };
+
+  // 9. Every other request and window message, in place before the first page can ask.
+  options.registerRequests(app);
+  trace('requests');
+
+  async function runQuit(): Promise<void> {
+    trace('before-quit');
+    try {
+      await shell.flushStorage();
+    } catch (error) {
+      log.writeLog('WARN', `Could not flush storage on quit: ${errorMessage(error)}`);
+    }
+    await log.quitLog();
+    trace('will-quit');
+    windows.destroyTray();
+    lock?.release();
+    shell.exit(0);
+  }
+
+  // Ready: the engine has nothing to wait for before the first window, so the steps run now.
+  trace('ready');
+  log.writeLog('INFO', `Launcher ${options.version} started (${options.packaged ? 'packaged' : 'dev'})`);
+  await windows.createWindow();
+  trace('main-window');
+  ready = true;
+  if (platform === 'win32' && options.packaged) windows.migrateLoginItem();
+  trace('login-item');
+  setTimer(() => void uiUpdater.checkUiUpdate().catch(() => {}), UI_CHECK_FIRST_MS);
+  setRepeating(() => void uiUpdater.checkUiUpdate().catch(() => {}), UI_CHECK_EVERY_MS);
+  trace('ui-update-schedule');
+  return app;
+}

@@ -1,0 +1,130 @@
+// The desktop shell the launcher runs on: the player's browser as the window engine, and the OS's own
+// tools for what a browser does not give.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { LauncherShell } from '../app';
+import type { BridgeHost } from '../bridgeHost';
+import { isOwnScreensUrl, type ScreensLocation } from '../screensLocation';
+import { AppWindow } from './appWindow';
+import { findBrowser, launchBrowser, type LaunchedBrowser } from './browser';
+import { showErrorBox } from './dialogs';
+import { noLoginItems, windowsLoginItems } from './loginItems';
+import { endOpenTools } from './osTools';
+import { lockAddress, requestSingleInstanceLock } from './singleInstance';
+import { makeTray } from './tray';
+
+export const MAIN_WINDOW = { width: 1360, height: 800, minWidth: 1024, minHeight: 640, background: '#09090b' };
+export const BRIDGE_BINDING = '__zvBridgeSend';
+export const BRIDGE_RECEIVER = '__zvReceive';
+
+export interface DesktopShellOptions {
+  appDataDir: string;
+  platform: NodeJS.Platform;
+  packaged: boolean;
+  devEnv: Record<string, string | undefined>;
+  preloadSource: string;
+  screens: () => ScreensLocation;
+  bridge: BridgeHost;
+  log: (level: 'WARN' | 'ERROR', message: string) => void;
+}
+
+export function createDesktopShell(options: DesktopShellOptions): LauncherShell & { browser(): LaunchedBrowser | undefined } {
+  const switches = new Map<string, string | true>();
+  let desktopName: string | undefined;
+  let browser: LaunchedBrowser | undefined;
+  let exiting = false;
+  const hidden = !options.packaged && options.devEnv.ZV_TEST_HIDDEN === '1';
+
+  function engineArgs(): string[] {
+    const out: string[] = [];
+    for (const [name, value] of switches) out.push(value === true ? `--${name}` : `--${name}=${value}`);
+    return out;
+  }
+
+  async function openMainWindow() {
+    const executable = findBrowser();
+    if (!executable) {
+      throw new Error('No Chromium-family browser was found. Install Chromium, Google Chrome or Microsoft Edge, or set ZORVAN_BROWSER to its path.');
+    }
+    const debugPort = !options.packaged && options.devEnv.ZV_TEST_DEBUG_PORT ? Number(options.devEnv.ZV_TEST_DEBUG_PORT) : undefined;
+    const env = { ...process.env, ...(desktopName ? { CHROME_DESKTOP: desktopName } : {}) };
+    browser = launchBrowser({
+      executable,
+      userDataDir: path.join(options.appDataDir, 'browser'),
+      startUrl: `data:text/html,<body style="background:${encodeURIComponent(MAIN_WINDOW.background)}"></body>`,
+      headless: hidden,
+      extraArgs: [`--window-size=${MAIN_WINDOW.width},${MAIN_WINDOW.height}`, '--window-position=-32000,-32000', ...engineArgs()],
+      debugPort: Number.isInteger(debugPort) ? debugPort : undefined,
+      env,
+    });
+    const launched = browser;
+    void launched.exited.then((code) => {
+      if (!exiting && code !== 0) options.log('ERROR', `Child process gone: type=browser reason=exited exitCode=${code}`);
+    });
+    const win = await AppWindow.attach(launched.cdp, {
+      width: MAIN_WINDOW.width,
+      height: MAIN_WINDOW.height,
+      minWidth: MAIN_WINDOW.minWidth,
+      minHeight: MAIN_WINDOW.minHeight,
+      parked: hidden ? { x: -6000, y: -6000 } : undefined,
+      allowNavigation: (url) => isOwnScreensUrl(url, options.screens()),
+      preloadSource: options.preloadSource,
+      bindingName: BRIDGE_BINDING,
+      headless: hidden,
+    });
+    win.on('bridge-call', ({ sender, payload }) => void options.bridge.dispatch(sender, payload));
+    win.on('blocked-navigation', () => {
+      // Our own screens lost the page: put them back.
+      void win.loadFile(path.join(options.screens().distDir, 'index.html')).catch(() => {});
+    });
+    options.bridge.attach({
+      deliver: (contextId, message) => void win.deliver(contextId, BRIDGE_RECEIVER, message),
+      mainContextId: () => (win.isDestroyed() ? undefined : win.mainContextId()),
+      hasContext: (contextId) => !win.isDestroyed() && win.hasContext(contextId),
+    });
+    win.on('closed', () => options.bridge.attach(undefined));
+    return win;
+  }
+
+  async function flushStorage(): Promise<void> {
+    const b = browser;
+    if (!b || b.cdp.closed) return;
+    exiting = true;
+    await b.cdp.root.send('Browser.close').catch(() => {});
+    const timeout = new Promise((resolve) => setTimeout(resolve, 5000).unref());
+    await Promise.race([b.exited, timeout]);
+    if (b.process.exitCode === null) b.process.kill();
+  }
+
+  return {
+    appendSwitch: (name, value) => switches.set(name, value ?? true),
+    setDesktopName: (name) => {
+      desktopName = name;
+    },
+    requestLock: (argv, onSecond) =>
+      requestSingleInstanceLock({
+        address: lockAddress({ name: 'zorvan-studios-launcher', privateDir: options.appDataDir, platform: options.platform }),
+        argv,
+        onSecondInstance: onSecond,
+      }),
+    openMainWindow,
+    makeTray: (o) => makeTray(o, options.platform),
+    iconUsable: (icon) => {
+      try {
+        return fs.statSync(icon).size > 0;
+      } catch {
+        return false;
+      }
+    },
+    loginItems: options.platform === 'win32' && options.packaged ? windowsLoginItems(process.execPath, 'Zorvan Studios Launcher') : noLoginItems,
+    showErrorBox: (title, text) => showErrorBox(title, text),
+    flushStorage,
+    exit: (code) => {
+      exiting = true;
+      endOpenTools();
+      if (browser && browser.process.exitCode === null) browser.process.kill();
+      process.exit(code);
+    },
+    browser: () => browser,
+  };
+}

@@ -1,0 +1,81 @@
+// The service layer's entry: builds the real desktop shell and the services, then hands over to the
+// launcher's start-up sequence.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startLauncher } from './lib/app';
+import { createBridgeHost } from './lib/bridgeHost';
+import { createLog } from './lib/log';
+import { isOwnScreensUrl } from './lib/screensLocation';
+import { registerCoreRequests } from './lib/requests';
+import { createDesktopShell } from './lib/shell/desktopShell';
+import { createOpener } from './lib/shell/opener';
+import { appDataDir } from './lib/shell/paths';
+import { createUiUpdater } from './lib/uiUpdate';
+
+declare const __ZV_PACKAGED__: boolean;
+
+const PACKAGED = typeof __ZV_PACKAGED__ !== 'undefined' && __ZV_PACKAGED__;
+const BUILD_DIR = path.dirname(fileURLToPath(import.meta.url));
+const APP_DIR = path.resolve(BUILD_DIR, '..');
+const APP_DATA = appDataDir();
+
+// Development-only settings are read only in an unpackaged build.
+const devEnv: Record<string, string | undefined> = PACKAGED
+  ? {}
+  : Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith('ZV_TEST_')));
+
+function readVersion(): string {
+  try {
+    return String(JSON.parse(fs.readFileSync(path.join(APP_DIR, 'package.json'), 'utf8')).version ?? '0.0.0');
+  } catch {
+    return '0.0.0';
+  }
+}
+
+const log = createLog({ dir: path.join(APP_DATA, 'logs') });
+const bridge = createBridgeHost({
+  isTrustedSender: (sender) => sender.isMainFrame && isOwnScreens(sender.url),
+  log: (level, message) => log.writeLog(level, message),
+});
+let screens: { distDir: string; uiDir: string } = { distDir: path.join(APP_DIR, 'dist'), uiDir: path.join(APP_DATA, 'ui') };
+const isOwnScreens = (url: string) => isOwnScreensUrl(url, screens);
+
+const shell = createDesktopShell({
+  appDataDir: APP_DATA,
+  platform: process.platform,
+  packaged: PACKAGED,
+  devEnv,
+  preloadSource: fs.readFileSync(path.join(BUILD_DIR, 'preload.js'), 'utf8'),
+  screens: () => screens,
+  bridge,
+  log: (level, message) => log.writeLog(level, message),
+});
+const opener = createOpener({ recordFile: devEnv.ZV_TEST_OPEN_EXTERNAL_LOG });
+
+const app = await startLauncher({
+  argv: process.argv.slice(2),
+  platform: process.platform,
+  packaged: PACKAGED,
+  version: readVersion(),
+  appDir: APP_DIR,
+  devEnv,
+  log,
+  shell,
+  bridge,
+  createUiUpdater: () => {
+    const updater = createUiUpdater({ appDataDir: APP_DATA, appDir: APP_DIR, log: (level, message) => log.writeLog(level, message) });
+    screens = { distDir: updater.distDir, uiDir: updater.uiDir };
+    return updater;
+  },
+  registerRequests: (launcher) =>
+    registerCoreRequests(launcher, {
+      bridge,
+      opener,
+      reloadScreens: () => void launcher.windows.window()?.loadFile(launcher.uiUpdater.indexPath()).catch(() => {}),
+    }),
+});
+
+if (app) {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());
+}
