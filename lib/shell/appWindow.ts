@@ -327,7 +327,19 @@ export class AppWindow extends EventEmitter {
     if (this.state !== 'normal' && next !== 'normal') await this.setBoundsRaw({ windowState: 'normal' }).catch(() => {});
     await this.setBoundsRaw({ windowState: next }).catch(() => {});
     if (next === 'normal' && this.normalBounds) await this.setBoundsRaw(this.normalBounds).catch(() => {});
-    this.applyState(next);
+    // The window manager decides: report what the window became, not what was asked.
+    const actual = await this.readState();
+    if (actual) this.applyState(actual);
+    if (actual !== next) setTimeout(() => void this.refreshState(), 300).unref();
+  }
+
+  private async readState(): Promise<NonNullable<Bounds['windowState']> | undefined> {
+    try {
+      const { bounds } = await this.cdp.root.send('Browser.getWindowBounds', { windowId: this.windowId });
+      return bounds.windowState ?? 'normal';
+    } catch {
+      return undefined;
+    }
   }
 
   private async setBoundsRaw(bounds: Bounds): Promise<void> {

@@ -95,11 +95,21 @@ export function browserArgs(options: BrowserLaunchOptions): string[] {
     ...(options.extraArgs ?? []),
   ];
   // Chromium refuses to start as root with its sandbox on; players never run as root.
-  if (options.isRoot ?? process.getuid?.() === 0) args.push('--no-sandbox');
+  // (--test-type keeps the warning bar about it off the launcher's window.)
+  if (options.isRoot ?? process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
   if (options.headless) args.push('--headless=new', '--disable-gpu', '--hide-scrollbars', '--mute-audio');
   if (options.debugPort !== undefined) args.push(`--remote-debugging-port=${options.debugPort}`, '--remote-debugging-address=127.0.0.1');
   args.push(`--app=${options.startUrl}`);
-  return args;
+  return mergeFeatureSwitches(args);
+}
+
+/** The browser reads only the last `--disable-features`, so every list given is joined into one. */
+function mergeFeatureSwitches(args: string[]): string[] {
+  const prefix = '--disable-features=';
+  const features = args.filter((a) => a.startsWith(prefix)).flatMap((a) => a.slice(prefix.length).split(',')).filter(Boolean);
+  const rest = args.filter((a) => !a.startsWith(prefix));
+  if (features.length) rest.splice(rest.length - 1, 0, prefix + [...new Set(features)].join(','));
+  return rest;
 }
 
 export interface LaunchedBrowser {
