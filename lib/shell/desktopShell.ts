@@ -12,6 +12,7 @@ import { noLoginItems, windowsLoginItems } from './loginItems';
 import { endOpenTools } from './osTools';
 import { lockAddress, requestSingleInstanceLock } from './singleInstance';
 import { makeTray } from './tray';
+import { readStandinDescriptor, standinBrowserSwitches } from '../net/standinHosts';
 
 export const MAIN_WINDOW = { width: 1360, height: 800, minWidth: 1024, minHeight: 640, background: '#09090b' };
 export const BRIDGE_BINDING = '__zvBridgeSend';
@@ -48,12 +49,19 @@ export function createDesktopShell(options: DesktopShellOptions): LauncherShell 
     }
     const debugPort = !options.packaged && options.devEnv.ZV_TEST_DEBUG_PORT ? Number(options.devEnv.ZV_TEST_DEBUG_PORT) : undefined;
     const env = { ...process.env, ...(desktopName ? { CHROME_DESKTOP: desktopName } : {}) };
+    // devEnv is empty in a packaged build, so the stand-in can never be reached from one.
+    const standin = readStandinDescriptor(options.devEnv);
     browser = launchBrowser({
       executable,
       userDataDir: path.join(options.appDataDir, 'browser'),
       startUrl: `data:text/html,<body style="background:${encodeURIComponent(MAIN_WINDOW.background)}"></body>`,
       headless: hidden,
-      extraArgs: [`--window-size=${MAIN_WINDOW.width},${MAIN_WINDOW.height}`, '--window-position=-32000,-32000', ...engineArgs()],
+      extraArgs: [
+        `--window-size=${MAIN_WINDOW.width},${MAIN_WINDOW.height}`,
+        '--window-position=-32000,-32000',
+        ...engineArgs(),
+        ...(standin ? standinBrowserSwitches(standin) : []),
+      ],
       debugPort: Number.isInteger(debugPort) ? debugPort : undefined,
       env,
     });
