@@ -6,6 +6,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { startStandin, type Standin } from '../standin/server';
+
+export { startStandin, type Standin };
+
+/** Presses the approval of the newest waiting sign-in, as the player would on the website. */
+export function approveSignIn(standin: Standin, code?: string) {
+  return standin.approveLogin(code);
+}
+
+/** Switches a fault on a route of the stand-in (null switches it off). */
+export function setFault(standin: Standin, route: string, fault: Parameters<Standin['setFault']>[1]) {
+  standin.setFault(route, fault);
+}
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_NAME = 'Zorvan Studios Launcher';
@@ -78,10 +91,16 @@ async function screensPage(browser: Browser, deadline: number): Promise<Page> {
   throw new Error('The launcher window never showed its screens');
 }
 
-export async function startLauncher(options: { args?: string[]; home?: string; env?: Record<string, string> } = {}): Promise<RunningLauncher> {
+export async function startLauncher(
+  options: { args?: string[]; home?: string; env?: Record<string, string>; standin?: Standin } = {},
+): Promise<RunningLauncher> {
   const home = options.home ?? makeHome();
   const port = await freePort();
-  const env = launcherEnv(home, { ZV_TEST_DEBUG_PORT: String(port), ...options.env });
+  const env = launcherEnv(home, {
+    ZV_TEST_DEBUG_PORT: String(port),
+    ...(options.standin ? { ZV_TEST_STANDIN: options.standin.descriptorPath } : {}),
+    ...options.env,
+  });
   const run = spawnLauncher(options.args ?? [], env);
   const deadline = Date.now() + 30_000;
   let browser: Browser;

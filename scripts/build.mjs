@@ -31,6 +31,18 @@ await esbuild({
   logLevel: 'warning',
 });
 
+// Development tooling: the stand-in of the CDN and website, for the demo and the tests. Never shipped.
+await esbuild({
+  entryPoints: [path.join(root, 'standin/cli.ts')],
+  outfile: path.join(root, 'build/standin.js'),
+  bundle: true,
+  format: 'esm',
+  platform: 'node',
+  target: 'node20',
+  packages: 'external',
+  logLevel: 'warning',
+});
+
 if (!servicesOnly) {
   await viteBuild({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
 }

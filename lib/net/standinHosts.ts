@@ -8,6 +8,8 @@ import tls from 'node:tls';
 export interface StandinDescriptor {
   port: number;
   certPem: string;
+  /** The authority that signed the stand-in's certificate, when it has one. */
+  caPem?: string;
   spkiSha256: string;
   /** Host names served; an entry `*.example.com` stands for every host under it. */
   hosts: string[];
@@ -19,7 +21,13 @@ export function readStandinDescriptor(devEnv: Record<string, string | undefined>
   try {
     const d = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<StandinDescriptor>;
     if (!Number.isInteger(d.port) || typeof d.certPem !== 'string' || typeof d.spkiSha256 !== 'string' || !Array.isArray(d.hosts)) return undefined;
-    return { port: d.port!, certPem: d.certPem, spkiSha256: d.spkiSha256, hosts: d.hosts.filter((h): h is string => typeof h === 'string') };
+    return {
+      port: d.port!,
+      certPem: d.certPem,
+      caPem: typeof d.caPem === 'string' ? d.caPem : undefined,
+      spkiSha256: d.spkiSha256,
+      hosts: d.hosts.filter((h): h is string => typeof h === 'string'),
+    };
   } catch {
     return undefined;
   }
@@ -49,7 +57,7 @@ export function standinAgent(d: StandinDescriptor): https.Agent {
   (agent as unknown as { createConnection: typeof original }).createConnection = (options, cb) => {
     const host = String(options.servername || options.host || '');
     if (!mapsHost(d, host)) return original(options, cb);
-    return tls.connect({ ...options, host: '127.0.0.1', port: d.port, servername: host, ca: d.certPem }, cb);
+    return tls.connect({ ...options, host: '127.0.0.1', port: d.port, servername: host, ca: d.caPem ?? d.certPem }, cb);
   };
   return agent;
 }

@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLauncher, startStandin, type RunningLauncher, type Standin } from './harness';
+
+let standin: Standin;
+let launcher: RunningLauncher;
+
+beforeAll(async () => {
+  standin = await startStandin();
+  launcher = await startLauncher({ standin });
+});
+afterAll(async () => {
+  await launcher?.stop();
+  await standin?.close();
+});
+
+describe('the launcher against the stand-in', () => {
+  it("fetches the catalog from the page over https under the CDN's real name", async () => {
+    const answer = await launcher.page.evaluate(async () => {
+      const res = await fetch('https://cdn.zorvanlogistics.com/Zorvan_Studios_Launcher/mods.json', { cache: 'no-store' });
+      const body = await res.json();
+      return { status: res.status, etag: res.headers.get('etag'), isCatalog: Array.isArray(body) || typeof body === 'object' };
+    });
+    expect(answer).toMatchObject({ status: 200, isCatalog: true });
+    expect(answer.etag).toBeTruthy();
+    expect(standin.requests().some((r) => r.host.startsWith('cdn.zorvanlogistics.com') && r.path.startsWith('/Zorvan_Studios_Launcher/mods.json'))).toBe(true);
+  });
+
+  it('reaches nothing the page may not reach', async () => {
+    const blocked = await launcher.page.evaluate(async () => {
+      try {
+        await fetch('https://example.org/', { cache: 'no-store' });
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    expect(blocked).toBe(true);
+  });
+});
