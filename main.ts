@@ -7,6 +7,8 @@ import { startLauncher } from './lib/app';
 import { createBridgeHost } from './lib/bridgeHost';
 import { createLog } from './lib/log';
 import { isOwnScreensUrl } from './lib/screensLocation';
+import { createGameServices, registerGameRequests } from './lib/gameRequests';
+import { registerMissingServices } from './lib/missingServices';
 import { registerCoreRequests } from './lib/requests';
 import { createDesktopShell } from './lib/shell/desktopShell';
 import { createOpener } from './lib/shell/opener';
@@ -52,6 +54,7 @@ const shell = createDesktopShell({
   log: (level, message) => log.writeLog(level, message),
 });
 const opener = createOpener({ recordFile: devEnv.ZV_TEST_OPEN_EXTERNAL_LOG });
+const games = createGameServices({ log: (level, message) => log.writeLog(level, message), devEnv });
 
 const app = await startLauncher({
   argv: process.argv.slice(2),
@@ -68,12 +71,19 @@ const app = await startLauncher({
     screens = { distDir: updater.distDir, uiDir: updater.uiDir };
     return updater;
   },
-  registerRequests: (launcher) =>
+  registerRequests: (launcher) => {
     registerCoreRequests(launcher, {
       bridge,
       opener,
       reloadScreens: () => void launcher.windows.window()?.loadFile(launcher.uiUpdater.indexPath()).catch(() => {}),
-    }),
+    });
+    registerGameRequests(bridge, games);
+    // Last: whatever no service answered yet gets its missing-service answer.
+    registerMissingServices(bridge);
+  },
+  warmUp: () => {
+    void games.steam.getSteamLibraryFolders().catch(() => {});
+  },
 });
 
 if (app) {

@@ -591,13 +591,15 @@ export interface AcImportPathResult {
 
 export type AccountStatus = 'signed-out' | 'waiting' | 'signed-in';
 
+/** Every field is always present; the three texts are null when empty. */
 export interface AccountState {
   status: AccountStatus;
   /** While waiting: the code the approval page shows too. */
-  userCode?: string | null;
-  verificationUrl?: string | null;
+  userCode: string | null;
+  /** While waiting: the approval page's address, as the website gave it. */
+  verificationUrl: string | null;
   /** The last failure, worded for the player. */
-  error?: string | null;
+  error: string | null;
 }
 
 export interface AccountFetchOptions {

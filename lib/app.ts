@@ -50,6 +50,8 @@ export interface LauncherOptions {
   createUiUpdater: () => UiUpdater;
   /** Registers every request and window message of the bridge (after the lock). */
   registerRequests: (app: LauncherApp) => void;
+  /** Starts reading, in the background, what the first requests will want (Steam's libraries, caches). */
+  warmUp?: () => void;
   /** Records each start-up step by name (tests). */
   trace?: (step: string) => void;
   setTimer?: (fn: () => void, ms: number) => unknown;
@@ -118,10 +120,11 @@ export async function startLauncher(options: LauncherOptions): Promise<LauncherA
 
   // 5. Crash handlers: a fault in a timer is written at once and shown, and the launcher runs on.
   let ready = false;
-  onProcess('uncaughtException', (error) => {
+  const reportFatal = (error: unknown) => {
     log.writeLogSync('FATAL', errorStack(error));
     if (ready) shell.showErrorBox(PRODUCT_NAME, `An unexpected error occurred and was written to the log.\n\n${errorMessage(error)}`);
-  });
+  };
+  onProcess('uncaughtException', reportFatal);
   onProcess('unhandledRejection', (reason) => {
     log.writeLog('ERROR', `Unhandled rejection: ${errorStack(reason)}`);
   });
@@ -144,7 +147,9 @@ export async function startLauncher(options: LauncherOptions): Promise<LauncherA
   trace('start-link');
 
   // 7. One launcher per user: a later start hands its command line over and quits at once.
+  let reopenMainWindow = () => {};
   const lock = await shell.requestLock(options.argv, (second) => {
+    reopenMainWindow();
     windows?.showMainWindow();
     const raw = linkFromArgs(second.argv);
     if (raw) links.handleZorvanLink(raw);
@@ -160,10 +165,10 @@ export async function startLauncher(options: LauncherOptions): Promise<LauncherA
   const startInTray = options.argv.includes('--start-in-tray');
 
   let quitting = false;
-  const quit = () => {
+  const quit = (exitCode = 0) => {
     if (quitting) return;
     quitting = true;
-    void runQuit();
+    void runQuit(exitCode);
   };
 
   windows = createMainWindowController({
@@ -186,7 +191,7 @@ export async function startLauncher(options: LauncherOptions): Promise<LauncherA
     startupArgs: STARTUP_ARGS,
     loginItems: shell.loginItems,
     sendWindowState: (state: WindowState) => bridge.send('window-state', state),
-    quit,
+    quit: () => quit(),
     // Closing the last window quits, also with a tray icon shown; macOS keeps running.
     onClosed: () => {
       if (platform !== 'darwin') quit();
@@ -203,7 +208,7 @@ export async function startLauncher(options: LauncherOptions): Promise<LauncherA
     packaged: options.packaged,
     testHidden,
     startInTray,
-    quit,
+    quit: () => quit(),
     isQuitting: () => quitting,
   };
 
@@ -211,7 +216,7 @@ export async function startLauncher(options: LauncherOptions): Promise<LauncherA
   options.registerRequests(app);
   trace('requests');
 
-  async function runQuit(): Promise<void> {
+  async function runQuit(exitCode: number): Promise<void> {
     trace('before-quit');
     try {
       await shell.flushStorage();
@@ -222,15 +227,36 @@ export async function startLauncher(options: LauncherOptions): Promise<LauncherA
     trace('will-quit');
     windows.destroyTray();
     lock?.release();
-    shell.exit(0);
+    shell.exit(exitCode);
   }
 
   // Ready: the engine has nothing to wait for before the first window, so the steps run now.
   trace('ready');
-  log.writeLog('INFO', `Launcher ${options.version} started (${options.packaged ? 'packaged' : 'dev'})`);
-  await windows.createWindow();
-  trace('main-window');
   ready = true;
+  log.writeLog('INFO', `Launcher ${options.version} started (${options.packaged ? 'packaged' : 'dev'})`);
+  try {
+    await windows.createWindow();
+  } catch (error) {
+    // Without a window the player has no way in, and the lock would turn every later start away.
+    reportFatal(error);
+    trace('no-main-window');
+    quit(1);
+    return app;
+  }
+  trace('main-window');
+  if (platform === 'darwin') {
+    // macOS keeps the launcher running without a window; starting it again is how the player asks
+    // for one (the browser gives the launcher no dock icon of its own to click).
+    let reopening = false;
+    reopenMainWindow = () => {
+      if (quitting || reopening || windows.window()) return;
+      reopening = true;
+      void windows
+        .createWindow()
+        .catch(reportFatal)
+        .finally(() => (reopening = false));
+    };
+  }
   if (platform === 'win32' && options.packaged) windows.migrateLoginItem();
   trace('login-item');
   setTimer(() => void uiUpdater.checkUiUpdate().catch(() => {}), UI_CHECK_FIRST_MS);

@@ -77,6 +77,7 @@ export function createBridgeHost(options: BridgeHostOptions) {
   }
 
   function onMessage<C extends MessageChannel>(channel: C, handler: MessageHandler<C>): void {
+    if (messages.has(channel)) throw new Error(`A handler for ${channel} is already registered`);
     messages.set(channel, handler as (ctx: CallContext, ...args: unknown[]) => void);
   }
 
@@ -104,10 +105,13 @@ export function createBridgeHost(options: BridgeHostOptions) {
     if (message.t === 'msg') {
       const handler = messages.get(message.ch);
       if (!trusted || !handler) return Promise.resolve();
+      const failed = (error: unknown) => options.log?.('WARN', `Window message ${message.ch} failed: ${errorText(error)}`);
       try {
-        handler(ctx, ...message.args);
+        // An async handler's failure would otherwise surface as an unhandled rejection.
+        const result: unknown = handler(ctx, ...message.args);
+        if (result instanceof Promise) return result.then(() => undefined, failed);
       } catch (error) {
-        options.log?.('WARN', `Window message ${message.ch} failed: ${errorText(error)}`);
+        failed(error);
       }
       return Promise.resolve();
     }

@@ -201,19 +201,29 @@ export function createMainWindowController(options: MainWindowOptions) {
   function setLaunchAtStartup(enabled: unknown): { success: boolean; error?: string; enabled?: boolean } {
     if (!loginSupported()) return { success: false, error: 'Only available in the installed app on Windows' };
     const items = options.loginItems;
-    items.set([], false);
-    items.set(options.startupArgs, enabled === true);
-    return { success: true, enabled: items.isOn(options.startupArgs) };
+    try {
+      items.set([], false);
+      items.set(options.startupArgs, enabled === true);
+      return { success: true, enabled: items.isOn(options.startupArgs) };
+    } catch (error) {
+      return { success: false, error: error instanceof Error ? error.message : String(error) };
+    }
   }
 
   /** An entry left by older versions starts the launcher without the tray argument: move it. */
   function migrateLoginItem(): void {
     if (!loginSupported()) return;
+    const items = options.loginItems;
     try {
-      const items = options.loginItems;
-      if (items.isOn([]) && !items.isOn(options.startupArgs)) {
+      if (!items.isOn([]) || items.isOn(options.startupArgs)) return;
+      // The tray entry goes on first: the older one is only removed once its replacement is in place,
+      // so a refused write never leaves the player without launch at login.
+      items.set(options.startupArgs, true);
+      if (!items.isOn(options.startupArgs)) return;
+      try {
         items.set([], false);
-        items.set(options.startupArgs, true);
+      } catch {
+        items.set(options.startupArgs, false);
       }
     } catch {
       /* left as it was */

@@ -2,7 +2,6 @@
 import type { LauncherApp } from './app';
 import type { BridgeHost } from './bridgeHost';
 import { openLogsFolder, rendererLogHandler } from './log';
-import { registerMissingServices } from './missingServices';
 import type { Opener } from './shell/opener';
 
 export interface CoreRequestOptions {
@@ -41,6 +40,4 @@ export function registerCoreRequests(app: LauncherApp, options: CoreRequestOptio
     options.reloadScreens();
     return true;
   });
-
-  registerMissingServices(bridge);
 }

@@ -287,6 +287,8 @@ export class AppWindow extends EventEmitter {
 
   private async reveal(activate: boolean): Promise<void> {
     if (this.destroyed) return;
+    // Visible from the moment it is asked for, as hide() is hidden at once: callers check on the next turn.
+    this.visible = true;
     const parked = this.options.parked;
     if (this.state === 'minimized') await this.setBoundsRaw({ windowState: 'normal' }).catch(() => {});
     if (parked) {
@@ -296,7 +298,6 @@ export class AppWindow extends EventEmitter {
       await this.setBoundsRaw(target).catch(() => {});
     }
     this.state = 'normal';
-    this.visible = true;
     if (activate) this.focus();
   }
 

@@ -87,7 +87,8 @@ export function createDesktopShell(options: DesktopShellOptions): LauncherShell 
     });
     options.bridge.attach({
       deliver: (contextId, message) => void win.deliver(contextId, BRIDGE_RECEIVER, message),
-      mainContextId: () => (win.isDestroyed() ? undefined : win.mainContextId()),
+      // Events go only to our own screens, never to whatever else the frame might hold.
+      mainContextId: () => (win.isDestroyed() || !isOwnScreensUrl(win.mainUrl(), options.screens()) ? undefined : win.mainContextId()),
       hasContext: (contextId) => !win.isDestroyed() && win.hasContext(contextId),
     });
     win.on('closed', () => options.bridge.attach(undefined));
