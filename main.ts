@@ -5,9 +5,19 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startLauncher } from './lib/app';
 import { createBridgeHost } from './lib/bridgeHost';
-import { createLog } from './lib/log';
+import { createLog, type LogFn } from './lib/log';
+import { createArchiveVersionCache } from './lib/archiveVersionCache';
+import { integrateLinuxDesktop } from './lib/desktopEntry';
+import { registerLinkProtocol } from './lib/links';
+import type { ShellWindow } from './lib/mainWindow';
+import { registerModStatusRequests } from './lib/modStatusRequests';
+import { registerShellRequests } from './lib/shellRequests';
+import { createMoveToTrash } from './lib/shell/trash';
 import { isOwnScreensUrl } from './lib/screensLocation';
+import { registerAccountRequests, type AccountService } from './lib/accountRequests';
 import { createGameServices, registerGameRequests } from './lib/gameRequests';
+import { readStandinDescriptor, standinAgent } from './lib/net/standinHosts';
+import { createSafeStorage } from './lib/shell/safeStorage';
 import { registerMissingServices } from './lib/missingServices';
 import { registerCoreRequests } from './lib/requests';
 import { createDesktopShell } from './lib/shell/desktopShell';
@@ -54,6 +64,13 @@ const shell = createDesktopShell({
   log: (level, message) => log.writeLog(level, message),
 });
 const opener = createOpener({ recordFile: devEnv.ZV_TEST_OPEN_EXTERNAL_LOG });
+// In development the real host names may answer from the local stand-in (never in a packaged build).
+const standin = readStandinDescriptor(devEnv);
+const agent = standin ? standinAgent(standin) : undefined;
+let account: AccountService | undefined;
+const writeLog: LogFn = (level, message) => log.writeLog(level, message);
+const moveToTrash = createMoveToTrash({ devEnv });
+const archiveCache = createArchiveVersionCache({ appDataDir: APP_DATA });
 const games = createGameServices({ log: (level, message) => log.writeLog(level, message), devEnv });
 
 const app = await startLauncher({
@@ -72,17 +89,62 @@ const app = await startLauncher({
     return updater;
   },
   registerRequests: (launcher) => {
+    const { windows } = launcher;
     registerCoreRequests(launcher, {
       bridge,
       opener,
-      reloadScreens: () => void launcher.windows.window()?.loadFile(launcher.uiUpdater.indexPath()).catch(() => {}),
+      reloadScreens: () => void windows.window()?.loadFile(launcher.uiUpdater.indexPath()).catch(() => {}),
+    });
+    registerShellRequests(bridge, {
+      getMainWindow: () => {
+        const w = windows.window() as (ShellWindow & { isFocused?(): boolean }) | undefined;
+        return w && { isVisible: () => w.isVisible(), isMinimized: () => w.isMinimized(), isFocused: () => w.isFocused?.() ?? false };
+      },
+      showMainWindow: () => windows.showMainWindow(),
+      sendOpenTab: (tab) => bridge.send('open-tab', tab),
+      setTrayToolTip: (text) => windows.tray()?.setToolTip(text),
+      log: writeLog,
+      devEnv,
+      platform: process.platform,
+      appDataDir: APP_DATA,
+      appDir: APP_DIR,
+      version: launcher.version,
+      packaged: PACKAGED,
+      opener,
     });
     registerGameRequests(bridge, games);
+    registerModStatusRequests(bridge, {
+      readArchiveVersion: archiveCache.readArchiveVersion,
+      getDownloadCacheEntries: () => ({}),
+      moveToTrash,
+    });
+    account = registerAccountRequests(bridge, {
+      appDataDir: APP_DATA,
+      safeStorage: createSafeStorage(),
+      openExternal: (url) => opener.openExternal(url),
+      log: writeLog,
+      agent,
+    });
     // Last: whatever no service answered yet gets its missing-service answer.
     registerMissingServices(bridge);
   },
-  warmUp: () => {
+  warmUp: (launcher) => {
+    void integrateLinuxDesktop({ platform: process.platform, packaged: PACKAGED, devEnv, env: process.env, executable: process.execPath, appDir: APP_DIR, log: writeLog });
     void games.steam.getSteamLibraryFolders().catch(() => {});
+    void archiveCache.loadArchiveVersionCache().catch(() => {});
+  },
+  startServices: (launcher) => {
+    account?.start();
+    void registerLinkProtocol({
+      platform: process.platform,
+      testHidden: launcher.testHidden,
+      packaged: PACKAGED,
+      executable: process.execPath,
+      argv: process.argv,
+      cwd: process.cwd(),
+      env: process.env,
+      log: writeLog,
+    });
   },
 });
 

@@ -50,7 +50,15 @@ export function makeHome(): string {
 }
 
 export function launcherEnv(home: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), ZV_TEST_HIDDEN: '1', ...extra };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    ZV_TEST_HIDDEN: '1',
+    // Links and folders the launcher opens are recorded, never handed to the machine's browser.
+    ZV_TEST_OPEN_EXTERNAL_LOG: path.join(home, 'opened.jsonl'),
+    ...extra,
+  };
   // The runtime folder is shared by the machine's user; each test keeps its own lock.
   delete env.XDG_RUNTIME_DIR;
   return env;

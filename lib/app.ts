@@ -51,7 +51,9 @@ export interface LauncherOptions {
   /** Registers every request and window message of the bridge (after the lock). */
   registerRequests: (app: LauncherApp) => void;
   /** Starts reading, in the background, what the first requests will want (Steam's libraries, caches). */
-  warmUp?: () => void;
+  warmUp?: (app: LauncherApp) => void;
+  /** Starts the services of the ready step in their order (the website account first). */
+  startServices?: (app: LauncherApp) => void;
   /** Records each start-up step by name (tests). */
   trace?: (step: string) => void;
   setTimer?: (fn: () => void, ms: number) => unknown;
@@ -244,6 +246,10 @@ export async function startLauncher(options: LauncherOptions): Promise<LauncherA
     return app;
   }
   trace('main-window');
+  options.warmUp?.(app);
+  trace('warm-up');
+  options.startServices?.(app);
+  trace('services');
   if (platform === 'darwin') {
     // macOS keeps the launcher running without a window; starting it again is how the player asks
     // for one (the browser gives the launcher no dock icon of its own to click).

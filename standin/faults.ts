@@ -7,6 +7,8 @@ export type Fault =
   | { kind: 'drop'; afterBytes: number; contentLength?: boolean }
   /** Answer 200 with the whole body even when a byte range was asked for. */
   | { kind: 'ignore-range' }
+  /** Answer a byte range with 206 but the whole body, its `Content-Range` starting at byte 0 (a broken proxy). */
+  | { kind: 'wrong-content-range' }
   /** Go silent: before the headers, or after the headers and `afterBytes` of the body. */
   | { kind: 'stall'; afterBytes?: number }
   /** Send the body in small pieces with a pause between them. */
@@ -32,7 +34,7 @@ export type FaultRule = Fault & {
 };
 
 export const FAULT_KINDS = [
-  'status', 'drop', 'ignore-range', 'stall', 'drip', 'redirect', 'etag', 'corrupt', 'login-denied', 'login-expired',
+  'status', 'drop', 'ignore-range', 'wrong-content-range', 'stall', 'drip', 'redirect', 'etag', 'corrupt', 'login-denied', 'login-expired',
 ] as const;
 
 /** Checks a fault that came from outside (the control endpoint) before it is used. */

@@ -87,6 +87,7 @@ export function entity(req: IncomingMessage, e: Entity, fault: Fault | undefined
   if (range === 'unsatisfiable') {
     return { status: 416, headers: { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 } };
   }
+  if (range && fault?.kind === 'wrong-content-range') range = { start: 0, end: size - 1 };
   const start = range?.start ?? 0;
   const end = range?.end ?? size - 1;
   const reply: Reply = { status: range ? 206 : 200, headers: { ...headers, 'Content-Length': Math.max(0, end - start + 1) } };
