@@ -7,6 +7,7 @@ import type { Log } from './log';
 import { PRODUCT_NAME, createMainWindowController, type LoginItems, type MainWindowController, type ShellWindow, type Tray, type TrayOptions } from './mainWindow';
 import type { UiUpdater } from './uiUpdate';
 import type { SecondInstance } from './shell/singleInstance';
+import { errorMessage, errorStack } from './errors';
 
 export const APP_USER_MODEL_ID = 'com.zorvanstudios.launcher';
 export const APP_ID = 'zorvan-studios-launcher';
@@ -73,16 +74,6 @@ export interface LauncherApp {
   readonly startInTray: boolean;
   quit(): void;
   isQuitting(): boolean;
-}
-
-function errorStack(error: unknown): string {
-  if (error instanceof Error) return error.stack ?? error.message;
-  return String(error);
-}
-
-function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 /**

@@ -2,6 +2,7 @@
 // check, and the wire format the page's half speaks.
 import type { EventChannel, Events, MessageChannel, Messages, RequestChannel, Requests } from '../contract/bridge';
 import type { Sender } from './shell/pageTracker';
+import { errorMessage } from './errors';
 
 export const UNTRUSTED_SENDER = 'Untrusted launcher sender';
 
@@ -56,11 +57,6 @@ export function parsePageMessage(payload: string): PageMessage | undefined {
   return undefined;
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
 export function createBridgeHost(options: BridgeHostOptions) {
   const requests = new Map<string, (ctx: CallContext, ...args: unknown[]) => unknown>();
   const messages = new Map<string, (ctx: CallContext, ...args: unknown[]) => void>();
@@ -91,7 +87,7 @@ export function createBridgeHost(options: BridgeHostOptions) {
       const value = await run();
       reply = value === undefined ? { t: 'ans', id, ok: true } : { t: 'ans', id, ok: true, value };
     } catch (error) {
-      reply = { t: 'ans', id, ok: false, error: errorText(error) };
+      reply = { t: 'ans', id, ok: false, error: errorMessage(error) };
     }
     transport?.deliver(ctx.sender.contextId, reply);
   }
@@ -105,7 +101,7 @@ export function createBridgeHost(options: BridgeHostOptions) {
     if (message.t === 'msg') {
       const handler = messages.get(message.ch);
       if (!trusted || !handler) return Promise.resolve();
-      const failed = (error: unknown) => options.log?.('WARN', `Window message ${message.ch} failed: ${errorText(error)}`);
+      const failed = (error: unknown) => options.log?.('WARN', `Window message ${message.ch} failed: ${errorMessage(error)}`);
       try {
         // An async handler's failure would otherwise surface as an unhandled rejection.
         const result: unknown = handler(ctx, ...message.args);

@@ -4,6 +4,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { ActionResult } from '../contract/records';
 import type { Opener } from './shell/opener';
+import { errorMessage } from './errors';
 
 export const ONLY_HTTPS = 'Only https links can be opened';
 export const NO_PATH = 'No path provided';
@@ -13,10 +14,6 @@ export interface ExternalLinksOptions {
   /** The OS opener; in development it records to `ZV_TEST_OPEN_EXTERNAL_LOG` instead of opening. */
   opener: Pick<Opener, 'openExternal' | 'openFolder'>;
   platform?: NodeJS.Platform;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function asText(value: unknown): string {
@@ -35,14 +32,14 @@ export function createExternalLinks(options: ExternalLinksOptions) {
     try {
       parsed = new URL(asText(url));
     } catch (error) {
-      return { success: false, error: errorText(error) };
+      return { success: false, error: errorMessage(error) };
     }
     if (parsed.protocol !== 'https:') return { success: false, error: ONLY_HTTPS };
     try {
       const failure = await options.opener.openExternal(parsed.href);
       return failure ? { success: false, error: failure } : { success: true };
     } catch (error) {
-      return { success: false, error: errorText(error) };
+      return { success: false, error: errorMessage(error) };
     }
   }
 
@@ -58,13 +55,13 @@ export function createExternalLinks(options: ExternalLinksOptions) {
       if (stat && !stat.isDirectory()) return { success: false, error: NOT_A_FOLDER };
       if (!stat) await fsp.mkdir(dir, { recursive: true });
     } catch (error) {
-      return { success: false, error: errorText(error) };
+      return { success: false, error: errorMessage(error) };
     }
     try {
       const failure = await options.opener.openFolder(dir);
       return failure ? { success: false, error: failure } : { success: true };
     } catch (error) {
-      return { success: false, error: errorText(error) };
+      return { success: false, error: errorMessage(error) };
     }
   }
 

@@ -5,6 +5,7 @@ import * as fsSync from 'node:fs';
 import * as fsAsync from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ActionResult } from '../contract/records';
+import { errorMessage } from './errors';
 
 export type LogLevel = 'INFO' | 'WARN' | 'ERROR' | 'FATAL' | 'RENDERER';
 
@@ -254,8 +255,4 @@ export async function openLogsFolder(
   } catch (error) {
     return { success: false, error: errorMessage(error) };
   }
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -8,6 +8,7 @@ import type { ActionResult, NotifyResult, NotifyTab } from '../contract/records'
 import { APP_ID, APP_NAME } from './desktopEntry';
 import { gvariantString } from './shell/opener';
 import { onPath, startTool } from './shell/osTools';
+import { errorMessage } from './errors';
 
 export const NOTIFY_TABS: readonly NotifyTab[] = ['news', 'downloads', 'all'];
 export const DEFAULT_TITLE = APP_NAME;
@@ -110,10 +111,6 @@ export function trayToolTip(count: number): string {
   return count > 0 ? `${APP_NAME} - ${count} unread` : APP_NAME;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function createNotifications(options: NotificationsOptions) {
   const now = options.now ?? Date.now;
   const setTimer = options.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
@@ -164,7 +161,7 @@ export function createNotifications(options: NotificationsOptions) {
       }
       return { success: true, shown: true };
     } catch (error) {
-      return { success: false, error: errorText(error) };
+      return { success: false, error: errorMessage(error) };
     }
   }
 
@@ -189,7 +186,7 @@ export function createNotifications(options: NotificationsOptions) {
       }
       return { success: true };
     } catch (error) {
-      return { success: false, error: errorText(error) };
+      return { success: false, error: errorMessage(error) };
     }
   }
 

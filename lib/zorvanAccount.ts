@@ -12,6 +12,7 @@ import { createStoredTokenFile } from './account/storedToken';
 import type { LogFn } from './log';
 import { PRODUCT_NAME } from './mainWindow';
 import type { SafeStorage } from './shell/safeStorage';
+import { errorMessage } from './errors';
 
 export { ALLOWED_PREFIXES, SITE } from './account/allowList';
 
@@ -107,10 +108,6 @@ function httpsAddress(value: string): boolean {
   } catch {
     return false;
   }
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createAccount(options: AccountOptions): Account {
