@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { startLauncher } from './lib/app';
 import { createBridgeHost } from './lib/bridgeHost';
 import { createLog, type LogFn } from './lib/log';
+import { registerAppUpdateRequests } from './lib/appUpdate';
 import { createArchiveVersionCache } from './lib/archiveVersionCache';
 import { integrateLinuxDesktop } from './lib/desktopEntry';
 import { registerLinkProtocol } from './lib/links';
@@ -45,6 +46,7 @@ function readVersion(): string {
   }
 }
 
+const VERSION = readVersion();
 const log = createLog({ dir: path.join(APP_DATA, 'logs') });
 const bridge = createBridgeHost({
   isTrustedSender: (sender) => sender.isMainFrame && isOwnScreens(sender.url),
@@ -77,14 +79,23 @@ const app = await startLauncher({
   argv: process.argv.slice(2),
   platform: process.platform,
   packaged: PACKAGED,
-  version: readVersion(),
+  version: VERSION,
   appDir: APP_DIR,
   devEnv,
   log,
   shell,
   bridge,
   createUiUpdater: () => {
-    const updater = createUiUpdater({ appDataDir: APP_DATA, appDir: APP_DIR, log: (level, message) => log.writeLog(level, message) });
+    const updater = createUiUpdater({
+      appDataDir: APP_DATA,
+      appDir: APP_DIR,
+      appVersion: VERSION,
+      log: writeLog,
+      agent,
+      packaged: PACKAGED,
+      onReady: (build) => bridge.send('ui-update-ready', { build }),
+      testPublicKeyPem: standin?.uiPublicKeyPem,
+    });
     screens = { distDir: updater.distDir, uiDir: updater.uiDir };
     return updater;
   },
@@ -111,6 +122,16 @@ const app = await startLauncher({
       version: launcher.version,
       packaged: PACKAGED,
       opener,
+    });
+    registerAppUpdateRequests(bridge, {
+      version: launcher.version,
+      platform: process.platform,
+      packaged: PACKAGED,
+      devEnv,
+      opener,
+      log: writeLog,
+      quit: () => launcher.quit(),
+      agent,
     });
     registerGameRequests(bridge, games);
     registerModStatusRequests(bridge, {

@@ -207,7 +207,8 @@ export interface CatalogMod {
   sizeBytes?: number;
   sizeFormatted?: string;
   pricing?: 'free' | 'paid';
-  price?: number;
+  /** Older catalogs carry it as text. */
+  price?: number | string;
   priceCurrency?: string;
   priceLabel?: string;
   payWhatYouWant?: boolean;

@@ -11,6 +11,8 @@ export interface StandinDescriptor {
   /** The authority that signed the stand-in's certificate, when it has one. */
   caPem?: string;
   spkiSha256: string;
+  /** The test key screen builds are signed with. */
+  uiPublicKeyPem?: string;
   /** Host names served; an entry `*.example.com` stands for every host under it. */
   hosts: string[];
 }
@@ -26,6 +28,7 @@ export function readStandinDescriptor(devEnv: Record<string, string | undefined>
       certPem: d.certPem,
       caPem: typeof d.caPem === 'string' ? d.caPem : undefined,
       spkiSha256: d.spkiSha256,
+      uiPublicKeyPem: typeof d.uiPublicKeyPem === 'string' ? d.uiPublicKeyPem : undefined,
       hosts: d.hosts.filter((h): h is string => typeof h === 'string'),
     };
   } catch {
