@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { startLauncher } from './lib/app';
 import { createBridgeHost } from './lib/bridgeHost';
 import { createLog, type LogFn } from './lib/log';
+import { registerAdminGateRequests } from './lib/adminGate';
 import { registerAppUpdateRequests } from './lib/appUpdate';
 import { createArchiveVersionCache } from './lib/archiveVersionCache';
 import { integrateLinuxDesktop } from './lib/desktopEntry';
@@ -133,6 +134,7 @@ const app = await startLauncher({
       quit: () => launcher.quit(),
       agent,
     });
+    registerAdminGateRequests(bridge);
     registerGameRequests(bridge, games);
     registerModStatusRequests(bridge, {
       readArchiveVersion: archiveCache.readArchiveVersion,

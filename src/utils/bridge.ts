@@ -2,5 +2,5 @@
 import { BRIDGE_GLOBAL, type ZorvanBridge } from '../../contract/bridge';
 
 export function getBridge(): ZorvanBridge | undefined {
-  return (window as unknown as Record<string, ZorvanBridge | undefined>)[BRIDGE_GLOBAL];
+  return (globalThis as unknown as Record<string, ZorvanBridge | undefined>)[BRIDGE_GLOBAL];
 }

@@ -1,0 +1,13 @@
+import { useRelativeTime } from '../hooks/useRelativeTime';
+import type { DateValue } from '../utils/format';
+
+/** The prefix and the relative time, or nothing at all while there is no time to show. */
+export function RelativeTime({ value, prefix = '' }: { value: DateValue; prefix?: string }) {
+  const text = useRelativeTime(value);
+  return text ? (
+    <>
+      {prefix}
+      {text}
+    </>
+  ) : null;
+}

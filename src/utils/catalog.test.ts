@@ -1,0 +1,77 @@
+// Relative times count local calendar days: the zone is fixed, with a clock change in the cases.
+process.env.TZ = 'Europe/Berlin';
+
+import { describe, expect, it } from 'vitest';
+import type { CatalogMod } from '../../contract/records';
+import { composeCatalogList, FALLBACK_CATALOG, relativeTimeText } from './catalog';
+import { filterValidMods, isLockedPaidMod } from './catalogRules';
+import { modHasGame } from './gameKeys';
+import { productToCatalogMod } from './libraryProducts';
+
+const mod = (m: Partial<CatalogMod>) => ({ name: 'X', ...m }) as CatalogMod;
+
+describe('the catalog list', () => {
+  const cdn = [
+    mod({ id: 1, name: 'Free ETS2', game: 'ets2', downloadUrl: 'https://cdn/a.scs' }),
+    mod({ id: 7, name: 'Paid ETS2 listing', game: 'ets2 ats', pricing: 'paid' }),
+    mod({ id: 'car', name: 'Free AC car', game: 'ac', downloadUrl: 'https://cdn/car.zip' }),
+    mod({ id: 'track', name: 'Paid AC track', game: 'ac', pricing: 'paid' }),
+  ];
+  const paid = [mod({ id: '7', name: 'Owned paid', game: 'ets2 ats', isPrivate: true, pricing: 'paid' })];
+  const library = [productToCatalogMod({ id: 42, name: 'Library mod', game: 'ats', productType: 'free' })];
+
+  it('lists owned paid mods, the Assetto Corsa catalog and the library, in that order', () => {
+    const list = composeCatalogList(cdn, paid, library);
+    expect(list.map((m) => [m.id, m.source])).toEqual([
+      ['7', 'gumroad'],
+      ['car', 'cdn'],
+      ['track', 'gumroad'],
+      ['zorvan-42', 'zorvan'],
+    ]);
+    // The unbought AC listing stays, as a locked paid mod.
+    expect(isLockedPaidMod(list[2])).toBe(true);
+  });
+
+  it('an owned mod of both truck games shows under each; unbought and free truck mods nowhere', () => {
+    const list = composeCatalogList(cdn, paid, library);
+    expect(list.filter((m) => modHasGame(m, 'ets2')).map((m) => m.name)).toEqual(['Owned paid']);
+    expect(list.filter((m) => modHasGame(m, 'ats')).map((m) => m.name)).toEqual(['Owned paid', 'Library mod']);
+    expect(list.filter((m) => modHasGame(m, 'ac')).map((m) => m.name)).toEqual(['Free AC car', 'Paid AC track']);
+  });
+
+  it('without a paid catalog nothing of the truck games is listed, and the fallback entry never is', () => {
+    expect(composeCatalogList(cdn, [], []).map((m) => m.id)).toEqual(['car', 'track']);
+    expect(composeCatalogList(FALLBACK_CATALOG, [], [])).toEqual([]);
+    // The fallback itself would pass the public filter: only the composition keeps it out.
+    expect(filterValidMods(FALLBACK_CATALOG)).toHaveLength(1);
+  });
+});
+
+describe('relativeTimeText', () => {
+  const at = (text: string) => new Date(text).getTime();
+  it.each([
+    ['2025-06-10T12:00:00', '2025-06-10T12:00:30', 'just now'],
+    ['2025-06-10T12:04:00', '2025-06-10T12:00:00', 'just now'],
+    ['2025-06-10T12:06:00', '2025-06-10T12:00:00', ''],
+    ['2025-06-10T11:59:00', '2025-06-10T12:00:00', '1m ago'],
+    ['2025-06-10T11:00:01', '2025-06-10T12:00:00', '59m ago'],
+    ['2025-06-09T13:00:00', '2025-06-10T12:00:00', '23h ago'],
+    ['2025-06-09T23:00:00', '2025-06-10T01:00:00', '2h ago'],
+    ['2025-06-09T14:00:00', '2025-06-10T20:00:00', 'yesterday'],
+    ['2025-06-08T22:00:00', '2025-06-10T10:00:00', '2d ago'],
+    ['2025-05-12T12:00:00', '2025-06-10T12:00:00', '4w ago'],
+    ['2024-05-06T12:00:00', '2025-06-10T12:00:00', '1y ago'],
+    // across the spring clock change a calendar day has 23 hours
+    ['2025-03-29T12:00:00', '2025-03-31T12:00:00', '2d ago'],
+    ['2025-03-20T12:00:00', '2025-04-01T12:00:00', '1w ago'],
+    ['2025-01-01T12:00:00', '2025-06-10T12:00:00', '5mo ago'],
+  ])('%s seen at %s reads %j', (moment, now, expected) => {
+    expect(relativeTimeText(moment, at(now))).toBe(expected);
+  });
+
+  it('reads nothing for an empty or unparsable moment', () => {
+    expect(relativeTimeText('', Date.now())).toBe('');
+    expect(relativeTimeText('soon', Date.now())).toBe('');
+    expect(relativeTimeText(undefined)).toBe('');
+  });
+});

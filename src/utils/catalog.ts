@@ -1,0 +1,65 @@
+// The one catalog list every view reads, the built-in entry used when the CDN is out of reach,
+// and the relative time the cards show for a record's dates.
+import { CDN_LAUNCHER_BASE } from '../../contract/endpoints';
+import type { CatalogMod } from '../../contract/records';
+import { FALLBACK_DOWNLOAD_URL } from '../config/screenSettings';
+import { isAcMod, mergePaidIntoCatalog } from './catalogRules';
+import { startOfLocalDay, toTime, type DateValue } from './format';
+
+export const FALLBACK_CATALOG: readonly CatalogMod[] = Object.freeze([
+  Object.freeze({
+    id: 1,
+    name: "Zorvan's Mega Mod",
+    game: 'ets2',
+    category: 'mega',
+    version: 'v3.1',
+    author: 'Zorvan Studios',
+    badge: 'Mega Mod',
+    desc: 'Custom exhaust audio reverbs, high-res side skirt pin striping, and custom particle definitions.',
+    images: Object.freeze([`${CDN_LAUNCHER_BASE}/IMG/ZorvanStudios2.png`]) as string[],
+    downloadUrl: FALLBACK_DOWNLOAD_URL,
+    sizeFormatted: '145.2 MB',
+    sizeBytes: 152200000,
+  }),
+]);
+
+/**
+ * The catalog list: the CDN list with the owned paid records merged in, each marked with its
+ * source; of those only owned paid mods and Assetto Corsa records stay, then the website library.
+ * The fallback entry and free or unbought ETS2/ATS listings are never listed.
+ */
+export function composeCatalogList(
+  cdnMods: readonly CatalogMod[],
+  paidMods: readonly CatalogMod[],
+  libraryMods: readonly CatalogMod[],
+): CatalogMod[] {
+  const merged = mergePaidIntoCatalog(cdnMods as CatalogMod[], paidMods as CatalogMod[]);
+  const listed: CatalogMod[] = [];
+  for (const mod of merged) {
+    const source = mod.isPrivate === true || mod.pricing === 'paid' ? 'gumroad' : 'cdn';
+    if ((source === 'gumroad' && mod.isPrivate === true) || isAcMod(mod)) listed.push({ ...mod, source });
+  }
+  return [...listed, ...libraryMods];
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** "just now", "5m ago", "yesterday", "3w ago"...; empty for no moment or one over 5 min ahead. */
+export function relativeTimeText(value: DateValue, now: number = Date.now()): string {
+  const at = toTime(value);
+  if (!Number.isFinite(at)) return '';
+  const diff = now - at;
+  if (diff < -5 * MINUTE) return '';
+  if (diff < 45_000) return 'just now';
+  if (diff < HOUR) return `${Math.max(1, Math.floor(diff / MINUTE))}m ago`;
+  if (diff < DAY) return `${Math.floor(diff / HOUR)}h ago`;
+  // Calendar days, so "yesterday" means the day before today whatever the hour.
+  const days = Math.max(1, Math.round((startOfLocalDay(now) - startOfLocalDay(at)) / DAY));
+  if (days === 1) return 'yesterday';
+  if (days < 7) return `${days}d ago`;
+  if (days < 30) return `${Math.floor(days / 7)}w ago`;
+  if (days < 365) return `${Math.floor(days / 30)}mo ago`;
+  return `${Math.floor(days / 365)}y ago`;
+}

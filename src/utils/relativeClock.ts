@@ -1,0 +1,70 @@
+// One clock for every relative time on screen: it ticks only while something shows one and the
+// page is visible, so hidden windows cause no renders.
+
+export const RELATIVE_TICK_MS = 15_000;
+// A clock older than this (a hidden page, a stopped interval) is renewed when read.
+const STALE_MS = 2 * RELATIVE_TICK_MS;
+
+export interface RelativeClockDeps {
+  now?: () => number;
+  setInterval?: (fn: () => void, ms: number) => unknown;
+  clearInterval?: (timer: unknown) => void;
+  isVisible?: () => boolean;
+  /** Calls `wake` when the window gains focus or the page's visibility changes; answers the undo. */
+  listen?: (wake: () => void) => () => void;
+}
+
+function pageListen(wake: () => void): () => void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return () => {};
+  window.addEventListener('focus', wake);
+  document.addEventListener('visibilitychange', wake);
+  return () => {
+    window.removeEventListener('focus', wake);
+    document.removeEventListener('visibilitychange', wake);
+  };
+}
+
+export function createRelativeClock(deps: RelativeClockDeps = {}) {
+  const now = deps.now ?? Date.now;
+  const every = deps.setInterval ?? ((fn, ms) => globalThis.setInterval(fn, ms));
+  const stopEvery = deps.clearInterval ?? ((t) => globalThis.clearInterval(t as ReturnType<typeof setInterval>));
+  const isVisible = deps.isVisible ?? (() => typeof document === 'undefined' || document.visibilityState !== 'hidden');
+  const listen = deps.listen ?? pageListen;
+
+  let value = now();
+  const subscribers = new Set<() => void>();
+  let timer: unknown;
+  let unlisten: (() => void) | undefined;
+
+  function wake(): void {
+    if (!isVisible()) return;
+    value = now();
+    for (const s of [...subscribers]) s();
+  }
+
+  function subscribe(callback: () => void): () => void {
+    subscribers.add(callback);
+    if (subscribers.size === 1) {
+      value = now();
+      timer = every(wake, RELATIVE_TICK_MS);
+      unlisten = listen(wake);
+    }
+    return () => {
+      if (!subscribers.delete(callback) || subscribers.size) return;
+      stopEvery(timer);
+      unlisten?.();
+      timer = undefined;
+      unlisten = undefined;
+    };
+  }
+
+  function read(): number {
+    const n = now();
+    if (n - value > STALE_MS) value = n;
+    return value;
+  }
+
+  return { subscribe, read, subscriberCount: () => subscribers.size };
+}
+
+export const relativeClock = createRelativeClock();
