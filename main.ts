@@ -13,6 +13,9 @@ import { integrateLinuxDesktop } from './lib/desktopEntry';
 import { registerLinkProtocol } from './lib/links';
 import type { ShellWindow } from './lib/mainWindow';
 import { registerModStatusRequests } from './lib/modStatusRequests';
+import { registerModManagerRequests } from './lib/modManagerRequests';
+import { createDownloadManager } from './lib/downloads/downloadManager';
+import { registerDownloadRequests } from './lib/downloads/requests';
 import { registerShellRequests } from './lib/shellRequests';
 import { createMoveToTrash } from './lib/shell/trash';
 import { isOwnScreensUrl } from './lib/screensLocation';
@@ -74,6 +77,12 @@ let account: AccountService | undefined;
 const writeLog: LogFn = (level, message) => log.writeLog(level, message);
 const moveToTrash = createMoveToTrash({ devEnv });
 const archiveCache = createArchiveVersionCache({ appDataDir: APP_DATA });
+const downloads = createDownloadManager({
+  appDataDir: APP_DATA,
+  log: writeLog,
+  agent,
+  downloadHeaders: (url) => account?.downloadHeaders(url) ?? {},
+});
 const games = createGameServices({ log: (level, message) => log.writeLog(level, message), devEnv });
 
 const app = await startLauncher({
@@ -124,7 +133,7 @@ const app = await startLauncher({
       packaged: PACKAGED,
       opener,
     });
-    registerAppUpdateRequests(bridge, {
+    const appUpdate = registerAppUpdateRequests(bridge, {
       version: launcher.version,
       platform: process.platform,
       packaged: PACKAGED,
@@ -138,8 +147,33 @@ const app = await startLauncher({
     registerGameRequests(bridge, games);
     registerModStatusRequests(bridge, {
       readArchiveVersion: archiveCache.readArchiveVersion,
-      getDownloadCacheEntries: () => ({}),
+      getDownloadCacheEntries: () => downloads.cache.toRecord(),
       moveToTrash,
+    });
+    registerDownloadRequests(bridge, { downloads });
+    registerModManagerRequests(bridge, {
+      modManager: {
+        readArchiveInfo: archiveCache.readArchiveInfo,
+        getDownloadCacheEntries: () => downloads.cache.toRecord(),
+        trash: moveToTrash,
+        devEnv,
+        opener,
+        pickers: games.pickers,
+        log: writeLog,
+      },
+      housekeeping: {
+        updateDir: appUpdate.windowsUpdateDir,
+        isUpdateInstallInProgress: appUpdate.installInProgress,
+        downloadCache: {
+          getDownloadCacheEntries: () => downloads.cache.toRecord(),
+          getDownloadCacheEntry: (id) => downloads.cache.get(id),
+          removeDownloadCacheEntry: (id) => downloads.cache.remove(id),
+          saveDownloadCache: () => downloads.cache.saveCacheManifest(),
+        },
+        archiveCache,
+        log: writeLog,
+      },
+      log: writeLog,
     });
     account = registerAccountRequests(bridge, {
       appDataDir: APP_DATA,
@@ -155,6 +189,7 @@ const app = await startLauncher({
     void integrateLinuxDesktop({ platform: process.platform, packaged: PACKAGED, devEnv, env: process.env, executable: process.execPath, appDir: APP_DIR, log: writeLog });
     void games.steam.getSteamLibraryFolders().catch(() => {});
     void archiveCache.loadArchiveVersionCache().catch(() => {});
+    downloads.cache.loadCacheManifest();
   },
   startServices: (launcher) => {
     account?.start();

@@ -1,0 +1,239 @@
+// One attempt of a download: one GET (and at most one hand-off to the signed-link host), its answer
+// judged, and its body streamed into the partial file with a progress call per chunk.
+import { createHash } from 'node:crypto';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import type https from 'node:https';
+import { codedError, friendlyNetworkError, headerText, isRetryableNetworkError, openExchange } from './http';
+
+/** What an attempt reads and writes of its download's record. */
+export interface AttemptRecord {
+  paused: boolean;
+  cancelled: boolean;
+  /** Bytes of the whole file received so far, the partial file's earlier bytes included. */
+  downloadedBytes: number;
+  /** True exactly while one of the record's requests is in flight. */
+  inFlight: boolean;
+  /** Aborted by pause and cancel; every request and wait of the run listens to it. */
+  stop: AbortController;
+}
+
+/** What the server said of the bytes already in the partial file, so a later range request can insist on the same file. */
+export interface PartialValidators {
+  etag: string | null;
+  lastModified: string | null;
+  /** Size of the whole file, when the server told it. */
+  totalBytes: number | null;
+}
+
+export interface AttemptContext {
+  record: AttemptRecord;
+  partPath: string;
+  agent?: https.Agent;
+  idleTimeoutMs: number;
+  /** The account's headers for a first request to this address. */
+  signInHeaders(url: URL): Record<string, string>;
+  isSignedLinkHost(host: string): boolean;
+  onProgress(downloadedBytes: number, totalBytes: number): void;
+  /** Set by the answer that began the partial file; read by range requests. */
+  validators?: PartialValidators;
+}
+
+export type AttemptOutcome =
+  | { kind: 'done'; etag: string | null; lastModified: string | null; /** Hash of the whole file, when this attempt wrote all of it. */ sha256?: string }
+  | { kind: 'paused' }
+  | { kind: 'cancelled' }
+  /** The server did not honour the byte range: start the file again from its first byte. */
+  | { kind: 'restart' }
+  | { kind: 'failed'; error: string; retryable?: boolean };
+
+const WRITE_BUFFER_BYTES = 1024 * 1024;
+/** A discarded answer shorter than this is read off so its connection can serve the next request. */
+const DRAIN_LIMIT_BYTES = 64 * 1024;
+
+function stopped(record: AttemptRecord): AttemptOutcome | undefined {
+  if (record.cancelled) return { kind: 'cancelled' };
+  if (record.paused) return { kind: 'paused' };
+  return undefined;
+}
+
+function parseLength(value: string | string[] | undefined): number | undefined {
+  const text = headerText(value);
+  return text !== undefined && /^\d+$/.test(text.trim()) ? Number(text.trim()) : undefined;
+}
+
+export function parseContentRange(value: string | undefined): { start: number; end: number; total?: number } | undefined {
+  const m = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i.exec((value ?? '').trim());
+  if (!m) return undefined;
+  const range = { start: Number(m[1]), end: Number(m[2]), total: m[3] === '*' ? undefined : Number(m[3]) };
+  return range.end < range.start ? undefined : range;
+}
+
+const isStrongEtag = (etag: string | null | undefined): etag is string => !!etag && !etag.startsWith('W/');
+
+/** If-Range takes a strong validator only: a weak ETag cannot promise byte-identical content. */
+function ifRangeValue(v: PartialValidators | undefined): string | undefined {
+  if (isStrongEtag(v?.etag)) return v.etag;
+  return v?.lastModified ?? undefined;
+}
+
+/** Whether a 206 continues exactly the bytes on disk, to the end of the same file. */
+function rangeContinues(res: IncomingMessage, offset: number, v: PartialValidators | undefined): boolean {
+  const range = parseContentRange(headerText(res.headers['content-range']));
+  if (!range || range.start !== offset) return false;
+  if (range.total !== undefined) {
+    if (range.end !== range.total - 1) return false;
+    if (v?.totalBytes != null && v.totalBytes !== range.total) return false;
+  }
+  const length = parseLength(res.headers['content-length']);
+  if (length !== undefined && length !== range.end - range.start + 1) return false;
+  const etag = headerText(res.headers.etag) ?? null;
+  if (isStrongEtag(v?.etag) && isStrongEtag(etag) && etag !== v.etag) return false;
+  return true;
+}
+
+function discard(res: IncomingMessage): void {
+  const length = parseLength(res.headers['content-length']);
+  if (length !== undefined && length <= DRAIN_LIMIT_BYTES) res.resume();
+  else res.destroy();
+}
+
+function openFile(filePath: string, append: boolean): Promise<WriteStream> {
+  return new Promise((resolve, reject) => {
+    const out = createWriteStream(filePath, { flags: append ? 'a' : 'w', highWaterMark: WRITE_BUFFER_BYTES });
+    out.once('open', () => {
+      out.off('error', reject);
+      resolve(out);
+    });
+    out.once('error', reject);
+  });
+}
+
+/** Flushes what was handed to the file and closes it; resolves once the descriptor is closed. */
+function closeFile(out: WriteStream): Promise<void> {
+  return new Promise((resolve) => {
+    if (out.closed) return resolve();
+    out.once('close', () => resolve());
+    if (!out.destroyed) out.end();
+  });
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function networkFailure(error: unknown): AttemptOutcome {
+  return { kind: 'failed', error: friendlyNetworkError(error), retryable: isRetryableNetworkError(error) };
+}
+
+/** One attempt from `offset`; `followsRedirect` marks the request made for the one allowed hand-off. */
+export async function attemptDownload(ctx: AttemptContext, url: URL, offset: number, followsRedirect = false): Promise<AttemptOutcome> {
+  const { record } = ctx;
+  const early = stopped(record);
+  if (early) return early;
+  record.downloadedBytes = offset;
+
+  const headers: Record<string, string> = {};
+  // The hand-off target is another service: nothing of the account goes there.
+  if (!followsRedirect) {
+    Object.assign(headers, ctx.signInHeaders(url));
+    if (Object.keys(headers).some((name) => name.toLowerCase() === 'authorization')) headers['X-Zorvan-Follow-Redirects'] = '1';
+  }
+  if (offset > 0) {
+    headers.Range = `bytes=${offset}-`;
+    const ifRange = ifRangeValue(ctx.validators);
+    if (ifRange) headers['If-Range'] = ifRange;
+  }
+
+  // The file is open before the request goes out, so the body can be taken from its first chunk on.
+  let out: WriteStream;
+  try {
+    out = await openFile(ctx.partPath, offset > 0);
+  } catch (error) {
+    return stopped(record) ?? { kind: 'failed', error: errorText(error) };
+  }
+
+  let res: IncomingMessage;
+  record.inFlight = true;
+  try {
+    res = await openExchange(url, { method: 'GET', headers, agent: ctx.agent, signal: record.stop.signal, idleTimeoutMs: ctx.idleTimeoutMs });
+  } catch (error) {
+    record.inFlight = false;
+    await closeFile(out);
+    return stopped(record) ?? networkFailure(error);
+  }
+
+  const status = res.statusCode ?? 0;
+  const location = headerText(res.headers.location);
+  if (status >= 300 && status < 400 && location) {
+    discard(res);
+    record.inFlight = false;
+    await closeFile(out);
+    let target: URL | undefined;
+    try {
+      target = new URL(location, url);
+    } catch {
+      target = undefined;
+    }
+    if (!followsRedirect && target?.protocol === 'https:' && ctx.isSignedLinkHost(target.hostname)) {
+      return attemptDownload(ctx, target, offset, true);
+    }
+    return { kind: 'failed', error: `Redirected (${status}); redirects are not followed`, retryable: false };
+  }
+
+  if (offset > 0) {
+    if (status !== 206 || !rangeContinues(res, offset, ctx.validators)) {
+      discard(res);
+      record.inFlight = false;
+      await closeFile(out);
+      await rm(ctx.partPath, { force: true }).catch(() => undefined);
+      return stopped(record) ?? { kind: 'restart' };
+    }
+  } else if (status !== 200) {
+    discard(res);
+    record.inFlight = false;
+    await closeFile(out);
+    return { kind: 'failed', error: `Server responded with status: ${status}`, retryable: status >= 500 };
+  }
+
+  const contentLength = parseLength(res.headers['content-length']);
+  const range = offset > 0 ? parseContentRange(headerText(res.headers['content-range'])) : undefined;
+  const totalBytes = offset > 0 ? (range?.total ?? (contentLength !== undefined ? offset + contentLength : 0)) : (contentLength ?? 0);
+  const etag = headerText(res.headers.etag) ?? null;
+  const lastModified = headerText(res.headers['last-modified']) ?? null;
+  if (offset === 0 || !ctx.validators) ctx.validators = { etag, lastModified, totalBytes: totalBytes || null };
+
+  // Only an attempt that writes the file from its first byte can hash it on the way.
+  const hash = offset === 0 ? createHash('sha256') : undefined;
+  let received = 0;
+  let writeError: Error | undefined;
+  out.on('error', (error) => {
+    writeError ??= error;
+    res.destroy(error);
+  });
+  // 'data' rather than an async iterator: each chunk is taken as the parser hands it over, so bytes that
+  // arrive together with the end of a cut connection still reach the file.
+  const bodyError = await new Promise<unknown>((resolve) => {
+    const cut = () => codedError('ECONNRESET', 'The connection closed before the whole file arrived');
+    if (res.destroyed) return resolve(res.errored ?? cut());
+    res.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      hash?.update(chunk);
+      record.downloadedBytes = offset + received;
+      ctx.onProgress(offset + received, totalBytes);
+      if (!out.write(chunk)) {
+        res.pause();
+        out.once('drain', () => res.resume());
+      }
+    });
+    res.on('error', (error) => resolve(error));
+    res.once('end', () => resolve(contentLength !== undefined && received < contentLength ? cut() : undefined));
+    // Torn down without an error of its own (the request was destroyed): the body is not complete.
+    res.once('close', () => resolve(res.complete ? undefined : cut()));
+  });
+  record.inFlight = false;
+  await closeFile(out);
+
+  if (writeError) return stopped(record) ?? { kind: 'failed', error: writeError.message };
+  if (bodyError !== undefined) return stopped(record) ?? networkFailure(bodyError);
+  return { kind: 'done', etag, lastModified, sha256: hash?.digest('hex') };
+}

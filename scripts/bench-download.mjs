@@ -1,0 +1,265 @@
+// A 1 GiB mod from the local stand-in, downloaded and verified by the launcher's download engine, beside
+// `curl -o` followed by `sha256sum` on the same file from the same server, in one run. Run by hand:
+//   node scripts/bench-download.mjs            (RUNS=3 SIZE_MIB=1024 by default; DROP_EVENTS=1 sends no event on)
+// The engine runs in a child process of its own (as the service layer would), behind a real bridge host.
+// With Chromium present, every progress event goes to a real headless page over the shell's own pipe
+// client, as `Runtime.evaluate`, exactly as the desktop shell delivers it; so the time and the memory of
+// the service process include what the events cost, and the page's own count shows when they arrived.
+// Without Chromium the transport only serializes each event as the shell would.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const OUT_DIR = path.join(ROOT, 'build/bench-download');
+const LIB = path.join(OUT_DIR, 'lib.mjs');
+const LARGE = 'zorvan-heavy-haul-mega.scs';
+const CDN_HOST = 'cdn.zorvanlogistics.com';
+const RUNS = Number(process.env.RUNS ?? 3);
+const SIZE = Number(process.env.SIZE_MIB ?? 1024) * 1024 * 1024;
+
+async function buildLib() {
+  await build({
+    stdin: {
+      contents: [
+        "export { createDownloadManager } from './lib/downloads/downloadManager';",
+        "export { createDownloadCache } from './lib/downloads/downloadCache';",
+        "export { registerDownloadRequests } from './lib/downloads/requests';",
+        "export { createBridgeHost } from './lib/bridgeHost';",
+        "export { standinAgent } from './lib/net/standinHosts';",
+        "export { startStandin } from './standin/server';",
+        "export { launchBrowser, findBrowser } from './lib/shell/browser';",
+      ].join('\n'),
+      resolveDir: ROOT,
+      loader: 'ts',
+      sourcefile: 'bench-entry.ts',
+    },
+    outfile: LIB,
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+}
+
+const rssBytes = () => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync('/proc/self/status', 'utf8'))[1]) * 1024;
+const mib = (n) => (n / 1024 / 1024).toFixed(1);
+
+// ---------------------------------------------------------------------------------------------
+// The child: the service side of one download.
+
+/** A headless page reached over the shell's own pipe client, with a receiver like the screens' bridge half. */
+async function openPage(lib, executable, dir) {
+  const browser = lib.launchBrowser({ executable, userDataDir: path.join(dir, 'browser'), startUrl: 'about:blank', headless: true });
+  // A page of its own: the window the browser opens at start may still be navigating.
+  await new Promise((r) => setTimeout(r, 500));
+  const { targetId } = await browser.cdp.root.send('Target.createTarget', { url: 'about:blank' });
+  const { sessionId } = await browser.cdp.root.send('Target.attachToTarget', { targetId, flatten: true });
+  const session = browser.cdp.session(sessionId);
+  // What a progress listener minimally does with an event: read it and keep the figure.
+  const install = 'window.__n = 0; window.__zvReceive = (m) => { window.__n += 1; window.__bytes = m.payload.downloadedBytes; }; 1';
+  for (let i = 0; i < 100; i++) {
+    await session.send('Runtime.evaluate', { expression: install });
+    await new Promise((r) => setTimeout(r, 20));
+    const check = await session.send('Runtime.evaluate', { expression: 'typeof window.__zvReceive', returnByValue: true });
+    if (check.result.value === 'function') break;
+  }
+  return { browser, session };
+}
+
+async function child(config) {
+  const lib = await import(pathToFileURL(LIB).href);
+  const appData = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-app-'));
+  const agent = lib.standinAgent(config.descriptor);
+  const cache = lib.createDownloadCache({ appDataDir: appData });
+  const downloads = lib.createDownloadManager({ cache, log: () => {}, agent });
+
+  // The bridge as the shell runs it: every event becomes one `Runtime.evaluate` command on the pipe.
+  let events = 0;
+  let eventBytes = 0;
+  let commandId = 0;
+  let answer;
+  let inFlight = 0;
+  const page = config.browser ? await openPage(lib, config.browser, appData) : undefined;
+  const bridge = lib.createBridgeHost({ isTrustedSender: () => true });
+  bridge.attach({
+    deliver: (contextId, message) => {
+      if (message.t !== 'evt') {
+        answer = message;
+        return;
+      }
+      events += 1;
+      if (process.env.DROP_EVENTS) return;
+      const expression = `window.__zvReceive(${JSON.stringify(message)})`;
+      if (page) {
+        inFlight += 1;
+        eventBytes += expression.length + 60;
+        void page.session.send('Runtime.evaluate', { expression }).catch(() => {}).finally(() => (inFlight -= 1));
+      } else {
+        eventBytes += JSON.stringify({ id: ++commandId, method: 'Runtime.evaluate', params: { expression, contextId } }).length + 1;
+      }
+    },
+    mainContextId: () => 1,
+    hasContext: () => true,
+  });
+  lib.registerDownloadRequests(bridge, { downloads });
+  const sender = { contextId: 5, frameId: 'main', isMainFrame: true, url: 'file:///dist/index.html' };
+  const request = (id, args) => bridge.dispatch(sender, JSON.stringify({ t: 'req', id, ch: 'download-mod-file', args }));
+
+  // Warm up the TLS session, the modules and the JIT on a small file, then measure from a settled baseline.
+  await request(1, ['warm', config.smallUrl, path.join(appData, 'warm'), 'warm.scs', {}]);
+  while (inFlight > 0) await new Promise((r) => setTimeout(r, 10));
+  if (page) await page.session.send('Runtime.evaluate', { expression: 'window.__n = 0' });
+  global.gc?.();
+  await new Promise((r) => setTimeout(r, 200));
+  const baseline = rssBytes();
+  let peak = baseline;
+  const m0 = process.memoryUsage();
+  const most = { heapUsed: 0, external: 0, arrayBuffers: 0 };
+  const sample = () => {
+    peak = Math.max(peak, rssBytes());
+    const m = process.memoryUsage();
+    for (const k of Object.keys(most)) most[k] = Math.max(most[k], m[k] - m0[k]);
+  };
+  const sampler = setInterval(sample, 20);
+  events = 0;
+  eventBytes = 0;
+  const cpu0 = process.cpuUsage();
+  const t0 = performance.now();
+  await request(2, ['bench', config.url, config.targetDir, LARGE, { modId: 'bench', version: '1', expectedSha256: config.sha256 }]);
+  const ms = performance.now() - t0;
+  const cpu = process.cpuUsage(cpu0);
+  const peakInFlight = inFlight;
+  // How long the page needed beyond the download to take every event it was sent.
+  while (inFlight > 0) {
+    sample();
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  const drainedMs = performance.now() - t0;
+  clearInterval(sampler);
+  peak = Math.max(peak, rssBytes());
+  const pageCount = page ? (await page.session.send('Runtime.evaluate', { expression: 'window.__n', returnByValue: true })).result.value : undefined;
+  if (page) {
+    page.browser.process.kill('SIGTERM');
+    await page.browser.exited;
+  }
+
+  // The service-side cost of the events alone: serializing as many of them again, nothing else.
+  const event = { t: 'evt', ch: 'download-progress', payload: { downloadId: 'dl-1767000000000-1', downloadedBytes: 536870912, totalBytes: 1073741824 } };
+  const s0 = performance.now();
+  let sink = 0;
+  for (let i = 0; i < events; i++) {
+    event.payload.downloadedBytes = i * 16384;
+    sink += JSON.stringify({ id: i, method: 'Runtime.evaluate', params: { expression: `window.__zvReceive(${JSON.stringify(event)})`, contextId: 5 } }).length;
+  }
+  const serializeMs = performance.now() - s0;
+  fs.rmSync(appData, { recursive: true, force: true });
+  const result = answer?.value ?? answer;
+  process.stdout.write(
+    `${JSON.stringify({ ms, drainedMs, peakInFlight, pageCount, ok: result?.success === true && result?.sha256 === config.sha256, result, cpuMs: (cpu.user + cpu.system) / 1000, baseline, peak, most, events, eventBytes, serializeMs, sink })}\n`,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The orchestrator.
+
+function runChild(config) {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, ['--expose-gc', fileURLToPath(import.meta.url), '--child', JSON.stringify(config)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    proc.stdout.on('data', (c) => (out += c));
+    proc.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').pop())) : reject(new Error(`engine child exited ${code}`))));
+  });
+}
+
+/** Runs a tool without blocking this process, which serves the stand-in meanwhile. */
+function tool(command, args) {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    proc.stdout.on('data', (c) => (out += c));
+    proc.on('error', reject);
+    proc.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${command} exited ${code}`))));
+  });
+}
+
+async function runCurl(standin, caFile, url, outFile) {
+  const t0 = performance.now();
+  await tool('curl', ['-sS', '--fail', '-o', outFile, '--cacert', caFile, '--connect-to', `${CDN_HOST}:443:127.0.0.1:${standin.port}`, url]);
+  const tCurl = performance.now();
+  const digest = (await tool('sha256sum', [outFile])).split(/\s+/)[0];
+  const tSum = performance.now();
+  return { curlMs: tCurl - t0, sumMs: tSum - tCurl, ms: tSum - t0, digest };
+}
+
+async function main() {
+  fs.mkdirSync(OUT_DIR, { recursive: true });
+  await buildLib();
+  const lib = await import(pathToFileURL(LIB).href);
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-dl-'));
+  console.log(`Building the stand-in with a ${mib(SIZE)} MiB mod...`);
+  const standin = await lib.startStandin({ largeFileBytes: SIZE, dir: path.join(work, 'standin') });
+  try {
+    const file = standin.files[LARGE];
+    const caFile = path.join(work, 'ca.pem');
+    fs.writeFileSync(caFile, standin.caPem);
+    const url = `https://${CDN_HOST}/Zorvan_Studios_Launcher/mods/${LARGE}`;
+    const smallUrl = `https://${CDN_HOST}/Zorvan_Studios_Launcher/mods/zorvan-nordic-lightbar.scs`;
+    const browser = lib.findBrowser?.() ?? ['/usr/bin/chromium', '/usr/bin/google-chrome'].find((p) => fs.existsSync(p));
+    const descriptor = { port: standin.port, certPem: standin.certPem, caPem: standin.caPem, spkiSha256: standin.spkiSha256, hosts: standin.hosts };
+    console.log(`File: ${file.size} bytes, sha256 ${file.sha256}`);
+
+    const engine = [];
+    const tools = [];
+    for (let i = 0; i < RUNS; i++) {
+      // Alternate the order so that neither side always meets a warmer page cache.
+      for (const side of i % 2 === 0 ? ['engine', 'tools'] : ['tools', 'engine']) {
+        const targetDir = path.join(work, `${side}-${i}`);
+        fs.mkdirSync(targetDir, { recursive: true });
+        if (side === 'engine') {
+          const r = await runChild({ descriptor, url, smallUrl, targetDir, sha256: file.sha256, browser });
+          if (!r.ok) throw new Error(`engine download failed: ${JSON.stringify(r.result)}`);
+          engine.push(r);
+        } else {
+          const r = await runCurl(standin, caFile, url, path.join(targetDir, LARGE));
+          if (r.digest !== file.sha256) throw new Error('curl download has the wrong digest');
+          tools.push(r);
+        }
+        fs.rmSync(targetDir, { recursive: true, force: true });
+      }
+    }
+
+    const median = (xs) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const e = median(engine.map((r) => r.ms));
+    const t = median(tools.map((r) => r.ms));
+    const growth = median(engine.map((r) => r.peak - r.baseline));
+    const events = median(engine.map((r) => r.events));
+    const eps = events / (e / 1000);
+    const serializeMs = median(engine.map((r) => r.serializeMs));
+    console.log('');
+    console.log(`engine (download + verify):     ${e.toFixed(0)} ms median of ${RUNS}  [${engine.map((r) => r.ms.toFixed(0)).join(', ')}]  ${(SIZE / 1024 / 1024 / (e / 1000)).toFixed(0)} MiB/s, CPU ${median(engine.map((r) => r.cpuMs)).toFixed(0)} ms`);
+    console.log(`curl -o + sha256sum:            ${t.toFixed(0)} ms median of ${RUNS}  [${tools.map((r) => `${r.curlMs.toFixed(0)}+${r.sumMs.toFixed(0)}`).join(', ')}]`);
+    console.log(`ratio engine / (curl+sha256sum): ${(e / t).toFixed(2)}`);
+    console.log(`engine process memory:          baseline ${mib(median(engine.map((r) => r.baseline)))} MiB, growth ${mib(growth)} MiB (peak - baseline, median; worst ${mib(Math.max(...engine.map((r) => r.peak - r.baseline)))} MiB)`);
+    const part = (k) => mib(median(engine.map((r) => r.most[k])));
+    console.log(`  of which (growth, median):    JS heap ${part('heapUsed')} MiB, buffers outside the heap ${part('arrayBuffers')} MiB (external ${part('external')} MiB)`);
+    console.log(`progress events:                ${events} per download (${(SIZE / events / 1024).toFixed(1)} KiB per chunk), ${eps.toFixed(0)} per second, ${mib(median(engine.map((r) => r.eventBytes)))} MiB of protocol text`);
+    console.log(`  serializing them alone:       ${serializeMs.toFixed(0)} ms of the service process (${((serializeMs / e) * 100).toFixed(1)} % of the download time, ${((serializeMs * 1000) / events).toFixed(2)} us each)`);
+    if (process.env.DROP_EVENTS) console.log('  DROP_EVENTS: the events were counted but not sent on');
+    else if (browser) {
+      const drained = median(engine.map((r) => r.drainedMs));
+      console.log(`  a real page (${path.basename(browser)}, headless, over the pipe): took ${median(engine.map((r) => r.pageCount))} events; the last one was handled ${(drained - e).toFixed(0)} ms after the download ended, so ${(events / (drained / 1000)).toFixed(0)} events per second reached the page; up to ${median(engine.map((r) => r.peakInFlight))} were waiting when the download ended`);
+    } else console.log('  no Chromium found: events were serialized only, not delivered to a page');
+  } finally {
+    await standin.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--child') await child(JSON.parse(process.argv[3]));
+else await main();
