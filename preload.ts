@@ -59,22 +59,22 @@ type Listener = (payload?: unknown) => void;
       }
     });
 
-  const member = (spec: MethodSpec): unknown => {
-    switch (spec.kind) {
+  const member = (method: MethodSpec): unknown => {
+    switch (method.kind) {
       case 'request':
-        return (...args: unknown[]) => request(spec.channel, args);
+        return (...args: unknown[]) => request(method.channel, args);
       case 'message':
         return (...args: unknown[]) => {
-          post({ t: 'msg', ch: spec.channel, args });
+          post({ t: 'msg', ch: method.channel, args });
         };
       case 'event':
         return (callback: Listener) => {
           if (typeof callback !== 'function') return () => {};
           // Each subscription is its own entry, so ending one leaves the others in place.
-          const bare = 'bare' in spec && spec.bare === true;
+          const bare = 'bare' in method && method.bare === true;
           const entry: Listener = (payload) => (bare || payload === undefined ? callback() : callback(payload));
-          let set = listeners.get(spec.channel);
-          if (!set) listeners.set(spec.channel, (set = new Set()));
+          let set = listeners.get(method.channel);
+          if (!set) listeners.set(method.channel, (set = new Set()));
           set.add(entry);
           return () => {
             set!.delete(entry);
@@ -94,8 +94,8 @@ type Listener = (payload?: unknown) => void;
   const build = (node: Record<string, unknown>): Record<string, unknown> => {
     const out: Record<string, unknown> = {};
     for (const [name, value] of Object.entries(node)) {
-      const spec = value as Partial<MethodSpec>;
-      out[name] = typeof spec.kind === 'string' ? member(spec as MethodSpec) : build(value as Record<string, unknown>);
+      const method = value as Partial<MethodSpec>;
+      out[name] = typeof method.kind === 'string' ? member(method as MethodSpec) : build(value as Record<string, unknown>);
     }
     return Object.freeze(out);
   };

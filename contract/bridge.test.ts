@@ -17,24 +17,24 @@ import type { AccountState, LauncherLink, VoiceBinding, WindowState } from './re
 
 const here = dirname(fileURLToPath(import.meta.url));
 const entries = bridgeEntries();
-const channelOf = (spec: MethodSpec) => ('channel' in spec ? spec.channel : undefined);
+const channelOf = (method: MethodSpec) => ('channel' in method ? method.channel : undefined);
 
 describe('bridge table', () => {
   it('carries exactly 95 requests, 3 messages, 13 events and 1 local call', () => {
     const counts: Record<string, number> = {};
-    for (const [, spec] of entries) counts[spec.kind] = (counts[spec.kind] ?? 0) + 1;
+    for (const [, method] of entries) counts[method.kind] = (counts[method.kind] ?? 0) + 1;
     expect(counts).toEqual({ request: 95, message: 3, event: 13, local: 1 });
     expect(entries).toHaveLength(112);
   });
 
   it('maps every method but the local call to one channel, and no channel twice', () => {
-    const withoutChannel = entries.filter(([, spec]) => channelOf(spec) === undefined).map(([path]) => path);
+    const withoutChannel = entries.filter(([, method]) => channelOf(method) === undefined).map(([path]) => path);
     expect(withoutChannel).toEqual(['getPathForFile']);
 
     const seen = new Map<string, string>();
     const reused: string[] = [];
-    for (const [path, spec] of entries) {
-      const channel = channelOf(spec);
+    for (const [path, method] of entries) {
+      const channel = channelOf(method);
       if (channel === undefined) continue;
       if (seen.has(channel)) reused.push(`${channel}: ${seen.get(channel)} and ${path}`);
       seen.set(channel, path);
@@ -44,7 +44,7 @@ describe('bridge table', () => {
 
   it('derives the channel lists from the table', () => {
     const byKind = (kind: MethodSpec['kind']) =>
-      entries.filter(([, spec]) => spec.kind === kind).map(([, spec]) => channelOf(spec));
+      entries.filter(([, method]) => method.kind === kind).map(([, method]) => channelOf(method));
     expect(REQUEST_CHANNELS).toEqual(byKind('request'));
     expect(MESSAGE_CHANNELS).toEqual(['window-minimize', 'window-maximize', 'window-close']);
     expect(EVENT_CHANNELS).toEqual(byKind('event'));
@@ -55,7 +55,7 @@ describe('bridge table', () => {
   it('names channels in kebab case and methods in camel case', () => {
     const kebab = /^[a-z][a-z0-9]*(-[a-z0-9]+)*$/;
     const camel = /^[a-z][a-zA-Z0-9]*$/;
-    const badChannels = entries.map(([, spec]) => channelOf(spec)).filter((c) => c !== undefined && !kebab.test(c));
+    const badChannels = entries.map(([, method]) => channelOf(method)).filter((c) => c !== undefined && !kebab.test(c));
     const badNames = entries.map(([path]) => path).filter((path) => !path.split('.').every((part) => camel.test(part)));
     expect(badChannels).toEqual([]);
     expect(badNames).toEqual([]);
@@ -89,13 +89,13 @@ describe('bridge table', () => {
     ['windowCapture.stop', 'request', 'window-capture-stop'],
     ['windowCapture.onEnded', 'event', 'window-capture-ended'],
   ])('%s is a %s on %s', (path, kind, channel) => {
-    const spec = Object.fromEntries(entries)[path];
-    expect(spec).toEqual(expect.objectContaining({ kind, channel }));
+    const method = Object.fromEntries(entries)[path];
+    expect(method).toEqual(expect.objectContaining({ kind, channel }));
   });
 
   it('keeps windowCapture a member of its own, whose end event alone drops its payload', () => {
     expect(Object.keys(BRIDGE_METHODS.windowCapture)).toEqual(['supported', 'start', 'stop', 'onEnded']);
-    const bare = entries.filter(([, spec]) => spec.kind === 'event' && spec.bare).map(([path]) => path);
+    const bare = entries.filter(([, method]) => method.kind === 'event' && method.bare).map(([path]) => path);
     expect(bare).toEqual(['windowCapture.onEnded']);
   });
 });

@@ -400,13 +400,13 @@ export type ZorvanBridge = MemberApi<typeof BRIDGE_METHODS>;
 /** The global name the page's half defines. */
 export const BRIDGE_GLOBAL = 'zorvan';
 
-/** Walks the table, nested members included, as [path, spec] pairs (path like `windowCapture.start`). */
+/** Walks the table, nested members included, as [path, method] pairs (path like `windowCapture.start`). */
 export function bridgeEntries(): Array<[string, MethodSpec]> {
   const out: Array<[string, MethodSpec]> = [];
   const walk = (node: Record<string, unknown>, prefix: string) => {
     for (const [name, value] of Object.entries(node)) {
-      const spec = value as Partial<MethodSpec>;
-      if (typeof spec.kind === 'string') out.push([prefix + name, spec as MethodSpec]);
+      const method = value as Partial<MethodSpec>;
+      if (typeof method.kind === 'string') out.push([prefix + name, method as MethodSpec]);
       else walk(value as Record<string, unknown>, `${prefix}${name}.`);
     }
   };
@@ -422,7 +422,7 @@ interface ChannelsByKind {
 
 function channelsOf<K extends keyof ChannelsByKind>(kind: K): ReadonlyArray<ChannelsByKind[K]> {
   const channels: string[] = [];
-  for (const [, spec] of bridgeEntries()) if (spec.kind === kind && 'channel' in spec) channels.push(spec.channel);
+  for (const [, method] of bridgeEntries()) if (method.kind === kind && 'channel' in method) channels.push(method.channel);
   return Object.freeze(channels) as ReadonlyArray<string> as ReadonlyArray<ChannelsByKind[K]>;
 }
 
