@@ -1,7 +1,8 @@
 // GET for the update checks and downloads: nothing may come from a cache on the way, no redirect is
 // followed, and a server that goes silent ends the request instead of holding an update forever.
-import http, { type IncomingMessage } from 'node:http';
-import https from 'node:https';
+import type { IncomingMessage } from 'node:http';
+import type https from 'node:https';
+import { openExchange } from '../net/exchange';
 
 /** Silence on the connection (before or during the answer) that ends a request. */
 export const UPDATE_IDLE_TIMEOUT_MS = 30_000;
@@ -22,35 +23,9 @@ const NO_CACHE = { 'Cache-Control': 'no-cache', Pragma: 'no-cache', 'Accept-Enco
 
 /** Resolves with the answer's head; the body is the caller's to read (or `resume()` to discard). */
 export function openUpdateGet(url: string | URL, options: UpdateGetOptions = {}): Promise<IncomingMessage> {
-  return new Promise((resolve, reject) => {
-    const target = typeof url === 'string' ? new URL(url) : url;
-    const secure = target.protocol === 'https:';
-    if (!secure && target.protocol !== 'http:') {
-      reject(new Error(`Unsupported address: ${target.protocol}`));
-      return;
-    }
-    let answer: IncomingMessage | undefined;
-    const req = (secure ? https : http).request(target, {
-      method: 'GET',
-      headers: NO_CACHE,
-      agent: secure ? options.agent : undefined,
-    });
-    const idle = options.idleTimeoutMs ?? UPDATE_IDLE_TIMEOUT_MS;
-    req.setTimeout(idle, () => {
-      const error = Object.assign(new Error(`${target.host} sent nothing for ${Math.round(idle / 1000)} s`), { code: 'ETIMEDOUT' });
-      if (answer && !answer.complete) answer.destroy(error);
-      req.destroy(error);
-    });
-    req.once('response', (res) => {
-      answer = res;
-      resolve(res);
-    });
-    req.on('error', (error) => {
-      if (!answer) reject(error);
-      else if (!answer.complete && !answer.destroyed) answer.destroy(error);
-    });
-    req.end();
-  });
+  const target = typeof url === 'string' ? new URL(url) : url;
+  if (target.protocol !== 'https:' && target.protocol !== 'http:') return Promise.reject(new Error(`Unsupported address: ${target.protocol}`));
+  return openExchange(target, { method: 'GET', headers: NO_CACHE, agent: options.agent, idleTimeoutMs: options.idleTimeoutMs ?? UPDATE_IDLE_TIMEOUT_MS });
 }
 
 /** Reads a whole (small) answer: an update list, a screen file, a release manifest. */
