@@ -16,6 +16,7 @@ import { registerModStatusRequests } from './lib/modStatusRequests';
 import { registerModManagerRequests } from './lib/modManagerRequests';
 import { createDownloadManager } from './lib/downloads/downloadManager';
 import { registerDownloadRequests } from './lib/downloads/requests';
+import { registerAcRequests } from './lib/assettoCorsa/requests';
 import { registerShellRequests } from './lib/shellRequests';
 import { createMoveToTrash } from './lib/shell/trash';
 import { isOwnScreensUrl } from './lib/screensLocation';
@@ -151,6 +152,12 @@ const app = await startLauncher({
       moveToTrash,
     });
     registerDownloadRequests(bridge, { downloads });
+    registerAcRequests(bridge, {
+      appDataDir: APP_DATA,
+      log: writeLog,
+      moveToTrash,
+      showItemInFolder: (target) => opener.showItemInFolder(target),
+    });
     registerModManagerRequests(bridge, {
       modManager: {
         readArchiveInfo: archiveCache.readArchiveInfo,
