@@ -1,30 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CDN_LAUNCHER_BASE } from '../contract/endpoints';
-import { startLauncher, startStandin, type RunningLauncher, type Standin } from './harness';
+import { useLauncherWithStandin } from './harness';
 
-let standin: Standin;
-let launcher: RunningLauncher;
-
-beforeAll(async () => {
-  standin = await startStandin();
-  launcher = await startLauncher({ standin });
-});
-afterAll(async () => {
-  await launcher?.stop();
-  await standin?.close();
-});
+const world = useLauncherWithStandin();
 
 type Z = Record<string, (...a: unknown[]) => Promise<unknown> | (() => void)>;
 
 describe('a mod from the catalog to the mod folder', () => {
   it('downloads with progress, verifies, and then counts as installed', async () => {
-    const file = standin.files['zorvan-nordic-lightbar.scs'];
-    const modDir = path.join(launcher.home, 'mods');
+    const file = world.standin.files['zorvan-nordic-lightbar.scs'];
+    const modDir = path.join(world.launcher.home, 'mods');
     fs.mkdirSync(modDir);
     const mod = { id: 'nordic-lightbar', name: 'Nordic Lightbar', version: '9.9', game: 'ets2' };
-    const outcome = await launcher.page.evaluate(
+    const outcome = await world.launcher.page.evaluate(
       async ({ url, modDir, sha256, mod }) => {
         const z = (window as unknown as { zorvan: Z }).zorvan;
         let progress = 0;

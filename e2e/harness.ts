@@ -6,9 +6,27 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startStandin, type Standin } from '../standin/server';
 
 export { startStandin, type Standin };
+
+/**
+ * One stand-in and one launcher against it for the tests of a file, started before them and stopped
+ * after them. Read `.standin` and `.launcher` inside the tests.
+ */
+export function useLauncherWithStandin(options: { env?: Record<string, string> } = {}) {
+  const world = {} as { standin: Standin; launcher: RunningLauncher };
+  beforeAll(async () => {
+    world.standin = await startStandin();
+    world.launcher = await startLauncher({ standin: world.standin, env: options.env });
+  });
+  afterAll(async () => {
+    await world.launcher?.stop();
+    await world.standin?.close();
+  });
+  return world;
+}
 
 /** Presses the approval of the newest waiting sign-in, as the player would on the website. */
 export function approveSignIn(standin: Standin, code?: string) {

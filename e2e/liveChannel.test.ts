@@ -2,8 +2,8 @@
 // event stream and the stand-in's live channel, with the page's timers on a fake clock.
 import path from 'node:path';
 import { build } from 'esbuild';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, startLauncher, startStandin, type RunningLauncher, type Standin } from './harness';
+import { describe, expect, it } from 'vitest';
+import { ROOT, useLauncherWithStandin } from './harness';
 
 const LIVE_ROUTE = '/Zorvan_Studios_Launcher/live/events';
 
@@ -37,23 +37,13 @@ interface PageLive {
   fired: string[];
 }
 
-let standin: Standin;
-let launcher: RunningLauncher;
+const world = useLauncherWithStandin();
 
-beforeAll(async () => {
-  standin = await startStandin();
-  launcher = await startLauncher({ standin });
-});
-afterAll(async () => {
-  await launcher?.stop();
-  await standin?.close();
-});
-
-const liveRequests = () => standin.requests().filter((r) => r.path === LIVE_ROUTE);
+const liveRequests = () => world.standin.requests().filter((r) => r.path === LIVE_ROUTE);
 
 describe('the live channel in the launcher window', () => {
   it('connects to the stream, fires a change once, and reopens 30 s after the stream closes', async () => {
-    const { page } = launcher;
+    const { page } = world.launcher;
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
     await page.evaluate(await bundledChannel());
@@ -68,20 +58,20 @@ describe('the live channel in the launcher window', () => {
     await expect.poll(live).toEqual({ status: 'connected', fired: [] });
     expect(liveRequests()).toHaveLength(1);
 
-    standin.announce('news');
+    world.standin.announce('news');
     await expect.poll(async () => (await live()).fired).toEqual(['news']);
     await new Promise((r) => setTimeout(r, 500));
     expect((await live()).fired).toEqual(['news']);
 
     // The server refuses the stream from now on: the browser's own reconnection meets the refusal
     // and gives up, and the channel waits 30 s of the page's time before it opens a new one.
-    standin.setFault(LIVE_ROUTE, { kind: 'status', status: 503 });
-    standin.disconnectLive();
+    world.standin.setFault(LIVE_ROUTE, { kind: 'status', status: 503 });
+    world.standin.disconnectLive();
     await expect.poll(() => liveRequests().some((r) => r.status === 503), { timeout: 15_000 }).toBe(true);
     await expect.poll(async () => (await live()).status).toBe('failed');
     const refused = liveRequests().length;
 
-    standin.clearFaults();
+    world.standin.clearFaults();
     await page.clock.runFor(29_000);
     await new Promise((r) => setTimeout(r, 1000));
     expect(liveRequests()).toHaveLength(refused);

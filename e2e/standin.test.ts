@@ -1,32 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLauncher, startStandin, type RunningLauncher, type Standin } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useLauncherWithStandin } from './harness';
 
-let standin: Standin;
-let launcher: RunningLauncher;
-
-beforeAll(async () => {
-  standin = await startStandin();
-  launcher = await startLauncher({ standin });
-});
-afterAll(async () => {
-  await launcher?.stop();
-  await standin?.close();
-});
+const world = useLauncherWithStandin();
 
 describe('the launcher against the stand-in', () => {
   it("fetches the catalog from the page over https under the CDN's real name", async () => {
-    const answer = await launcher.page.evaluate(async () => {
+    const answer = await world.launcher.page.evaluate(async () => {
       const res = await fetch('https://cdn.zorvanlogistics.com/Zorvan_Studios_Launcher/mods.json', { cache: 'no-store' });
       const body = await res.json();
       return { status: res.status, etag: res.headers.get('etag'), isCatalog: Array.isArray(body) || typeof body === 'object' };
     });
     expect(answer).toMatchObject({ status: 200, isCatalog: true });
     expect(answer.etag).toBeTruthy();
-    expect(standin.requests().some((r) => r.host.startsWith('cdn.zorvanlogistics.com') && r.path.startsWith('/Zorvan_Studios_Launcher/mods.json'))).toBe(true);
+    expect(world.standin.requests().some((r) => r.host.startsWith('cdn.zorvanlogistics.com') && r.path.startsWith('/Zorvan_Studios_Launcher/mods.json'))).toBe(true);
   });
 
   it('signs in through the approval on the website, and the screens never see the token', async () => {
-    const page = launcher.page;
+    const page = world.launcher.page;
     const signedIn = page.evaluate(
       () =>
         new Promise((resolve) => {
@@ -41,7 +31,7 @@ describe('the launcher against the stand-in', () => {
       userCode: string;
     };
     expect(waiting.status).toBe('waiting');
-    const { token } = standin.approveLogin(waiting.userCode)!;
+    const { token } = world.standin.approveLogin(waiting.userCode)!;
     const state = await signedIn;
     expect(JSON.stringify(state)).not.toContain(token);
     const me = (await page.evaluate(() =>
@@ -49,12 +39,12 @@ describe('the launcher against the stand-in', () => {
     )) as { ok: boolean; status: number; json: unknown };
     expect(me).toMatchObject({ ok: true, status: 200 });
     expect(JSON.stringify(me)).not.toContain(token);
-    const profileCall = standin.requests().find((r) => r.path.startsWith('/api/launcher/me'));
+    const profileCall = world.standin.requests().find((r) => r.path.startsWith('/api/launcher/me'));
     expect(profileCall?.headers.authorization).toBe(`Bearer ${token}`);
   });
 
   it('reaches nothing the page may not reach', async () => {
-    const blocked = await launcher.page.evaluate(async () => {
+    const blocked = await world.launcher.page.evaluate(async () => {
       try {
         await fetch('https://example.org/', { cache: 'no-store' });
         return false;
