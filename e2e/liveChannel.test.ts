@@ -54,9 +54,11 @@ describe('the live channel in the launcher window', () => {
         return { status: t.channel.liveStatusSnapshot(), fired: [...t.fired] } as PageLive;
       });
 
+    // The screens' own channel runs in the same page on the same clock: count from where it stands.
+    const before = liveRequests().length;
     await page.evaluate(() => (globalThis as unknown as { __liveUnderTest: { channel: { startLiveChannel(): void } } }).__liveUnderTest.channel.startLiveChannel());
     await expect.poll(live).toEqual({ status: 'connected', fired: [] });
-    expect(liveRequests()).toHaveLength(1);
+    expect(liveRequests()).toHaveLength(before + 1);
 
     world.standin.announce('news');
     await expect.poll(async () => (await live()).fired).toEqual(['news']);
@@ -77,7 +79,7 @@ describe('the live channel in the launcher window', () => {
     expect(liveRequests()).toHaveLength(refused);
 
     await page.clock.runFor(1_000);
-    await expect.poll(liveRequests).toHaveLength(refused + 1);
+    await expect.poll(() => liveRequests().length).toBeGreaterThanOrEqual(refused + 1);
     await expect.poll(async () => (await live()).status).toBe('connected');
     expect((await live()).fired).toEqual(['news']);
   });

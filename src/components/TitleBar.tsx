@@ -1,45 +1,180 @@
-import { useEffect, useState } from 'react';
-import { Copy, Minus, Square, X } from 'lucide-react';
+// The screens' own title bar across the top of the frameless window: brand, OS badge, running games,
+// the update notice, the mode switch and the window buttons. It is the area the window drags by.
+import { type ReactNode } from 'react';
+import Tooltip from '@mui/material/Tooltip';
+import { Apple, ArrowUpCircle, Monitor, MonitorSmartphone, Terminal } from 'lucide-react';
+import type { SystemInfo } from '../../contract/records';
+import { useSystemInfo } from '../hooks/useSystemInfo';
+import { useWindowMaximized } from '../hooks/useWindowMaximized';
+import { NO_RUNNING_GAMES, type RunningGamesFlags } from '../hooks/useRunningGames';
+import { DEFAULT_ACCENT } from '../config/screenSettings';
 import { getBridge } from '../utils/bridge';
+import { windowButtonStyle } from '../utils/systemInfo';
+import { BrandLogo, CloseGlyph, MaximizeGlyph, MinimizeGlyph, RestoreGlyph, WindowButton } from './TitleBarParts';
+import './shell.css';
 
-/** The screens' own title bar: the window has no system frame where the shell can drop it. */
-export function TitleBar() {
+export type AppMode = 'mods' | 'vtc';
+
+export interface TitleBarProps {
+  /** The `accent_color` setting. */
+  accentColor?: string;
+  runningGames?: Partial<RunningGamesFlags> & { ac?: boolean };
+  /** The version of an available launcher update; nothing hides the notice. */
+  updateVersion?: string;
+  onOpenUpdate?: () => void;
+  /** The `app_mode` setting. */
+  mode?: AppMode | string;
+  /** Without it the mode switch is not drawn. */
+  onModeChange?: (mode: AppMode) => void;
+}
+
+const GAME_SHORT_NAMES = [
+  ['ets2', 'ETS2'],
+  ['ats', 'ATS'],
+  ['ac', 'AC'],
+] as const;
+
+/** "ETS2 + ATS RUNNING", or nothing while no game runs. */
+export function runningGamesText(games: TitleBarProps['runningGames']): string | undefined {
+  const names = GAME_SHORT_NAMES.filter(([key]) => games?.[key] === true).map(([, name]) => name);
+  return names.length ? `${names.join(' + ')} RUNNING` : undefined;
+}
+
+function PlatformIcon({ platform }: { platform: string }) {
+  if (platform === 'win32') return <Monitor size={13} aria-hidden="true" />;
+  if (platform === 'linux') return <Terminal size={13} aria-hidden="true" />;
+  if (platform === 'darwin') return <Apple size={13} aria-hidden="true" />;
+  return <MonitorSmartphone size={13} aria-hidden="true" />;
+}
+
+export function OsBadge({ info }: { info: SystemInfo | undefined }) {
+  if (!info) return null;
+  const label = `${info.name} ${info.bits}-bit`;
+  return (
+    <Tooltip title={info.detail || label}>
+      <span className="zv-os-badge zv-no-drag" role="img" aria-label={`Operating system: ${label}`} data-testid="os-badge">
+        <PlatformIcon platform={info.platform} />
+        <span>{info.name}</span>
+        <span className="zv-dim">{info.bits}-bit</span>
+      </span>
+    </Tooltip>
+  );
+}
+
+export function ModeSwitch({ mode, accentColor, onModeChange }: { mode: string; accentColor: string; onModeChange: (mode: AppMode) => void }) {
+  const tabs: Array<[AppMode, string]> = [
+    ['mods', 'MODS'],
+    ['vtc', 'VTC'],
+  ];
+  return (
+    <div className="zv-mode-switch zv-no-drag" role="tablist" aria-label="Launcher mode">
+      {tabs.map(([id, label]) => {
+        const selected = mode === id;
+        return (
+          <button
+            key={id}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            className={selected ? 'zv-mode-tab selected' : 'zv-mode-tab'}
+            style={selected ? { background: accentColor } : undefined}
+            onClick={() => onModeChange(id)}
+          >
+            {label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+interface StyledButtonProps {
+  label: string;
+  onClick: () => void;
+  close?: boolean;
+  children: ReactNode;
+}
+
+export function WindowsWindowButton({ label, onClick, close, children }: StyledButtonProps) {
+  const hover = close ? { background: '#e81123', color: '#ffffff' } : { background: 'rgba(255,255,255,0.08)', color: '#e4e4e7' };
+  return (
+    <WindowButton label={label} onClick={onClick} hover={hover}>
+      {children}
+    </WindowButton>
+  );
+}
+
+export function RoundWindowButton({ label, onClick, close, children }: StyledButtonProps) {
+  return (
+    <Tooltip title={label}>
+      <button type="button" aria-label={label} className={close ? 'zv-round-button close' : 'zv-round-button'} onClick={onClick}>
+        {children}
+      </button>
+    </Tooltip>
+  );
+}
+
+/** A window message the bridge lacks is skipped. */
+function send(message: 'minimize' | 'maximize' | 'close') {
   const bridge = getBridge();
-  const [version, setVersion] = useState('');
-  const [maximized, setMaximized] = useState(false);
+  const call = bridge?.[message];
+  if (typeof call === 'function') call();
+}
 
-  useEffect(() => {
-    if (!bridge) return;
-    let alive = true;
-    bridge.getAppVersion().then((v) => alive && setVersion(v)).catch(() => {});
-    bridge.getWindowState().then((s) => alive && setMaximized(!!s?.maximized)).catch(() => {});
-    const stop = bridge.onWindowState((s) => setMaximized(!!s.maximized));
-    return () => {
-      alive = false;
-      stop();
-    };
-  }, [bridge]);
+export function TitleBar({ accentColor = DEFAULT_ACCENT, runningGames = NO_RUNNING_GAMES, updateVersion, onOpenUpdate, mode = 'mods', onModeChange }: TitleBarProps) {
+  const info = useSystemInfo();
+  const maximized = useWindowMaximized();
+  const style = windowButtonStyle(info);
+  const running = runningGamesText(runningGames);
+  const Button = style === 'windows' ? WindowsWindowButton : RoundWindowButton;
 
   return (
-    <header className="titlebar" data-testid="titlebar">
-      <div className="titlebar-brand">
-        <span className="titlebar-logo" aria-hidden>Z</span>
-        <span className="titlebar-name">Zorvan Studios Launcher</span>
-        {version && <span className="titlebar-version" data-testid="app-version">v{version}</span>}
+    <header className="zv-titlebar" data-testid="titlebar" data-button-style={style}>
+      <div className="zv-titlebar-left">
+        <div className="zv-brand">
+          <BrandLogo accentColor={accentColor} />
+          <span className="zv-brand-name">ZORVAN</span>
+          <span className="zv-brand-name zv-dim">STUDIOS</span>
+        </div>
+        <span className="zv-titlebar-divider" aria-hidden="true" />
+        <OsBadge info={info} />
+        {running && (
+          <span className="zv-running-pill zv-no-drag" data-testid="running-games">
+            <span className="zv-pulse-dot" aria-hidden="true" />
+            {running}
+          </span>
+        )}
+        {updateVersion && (
+          <button
+            type="button"
+            className="zv-update-pill zv-no-drag"
+            style={{ color: accentColor, borderColor: `${accentColor}66`, background: `${accentColor}1a` }}
+            aria-label={`Update to version ${updateVersion}`}
+            onClick={() => onOpenUpdate?.()}
+          >
+            <ArrowUpCircle size={13} aria-hidden="true" />
+            UPDATE {updateVersion} AVAILABLE
+          </button>
+        )}
       </div>
-      {bridge && (
-        <div className="titlebar-buttons">
-          <button type="button" aria-label="Minimize" onClick={() => bridge.minimize()}>
-            <Minus size={14} />
-          </button>
-          <button type="button" aria-label={maximized ? 'Restore' : 'Maximize'} data-testid="maximize" onClick={() => bridge.maximize()}>
-            {maximized ? <Copy size={12} /> : <Square size={12} />}
-          </button>
-          <button type="button" aria-label="Close" className="close" onClick={() => bridge.close()}>
-            <X size={14} />
-          </button>
+      {onModeChange && (
+        <div className="zv-titlebar-center">
+          <ModeSwitch mode={mode} accentColor={accentColor} onModeChange={onModeChange} />
         </div>
       )}
+      <div className="zv-titlebar-right">
+        <div className={`zv-window-buttons zv-no-drag ${style}`}>
+          <Button label="Minimize" onClick={() => send('minimize')}>
+            <MinimizeGlyph />
+          </Button>
+          <Button label={maximized ? 'Restore' : 'Maximize'} onClick={() => send('maximize')}>
+            {maximized ? <RestoreGlyph /> : <MaximizeGlyph />}
+          </Button>
+          <Button label="Close" onClick={() => send('close')} close>
+            <CloseGlyph />
+          </Button>
+        </div>
+      </div>
     </header>
   );
 }

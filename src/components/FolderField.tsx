@@ -1,0 +1,71 @@
+// A folder path field with "Browse": the OS folder dialog through the services, or the page's own
+// text prompt outside the launcher.
+import TextField from '@mui/material/TextField';
+import Button from '@mui/material/Button';
+import type { ZorvanBridge } from '../../contract/bridge';
+import { getBridge } from '../utils/bridge';
+import './shell.css';
+
+export interface FolderFieldProps {
+  value: string;
+  onChange: (path: string) => void;
+  /** The question of the page's own prompt, used without the launcher. */
+  promptLabel: string;
+  size?: 'small' | 'medium';
+}
+
+export interface PickDirectoryDeps {
+  bridge?: Pick<ZorvanBridge, 'selectDirectory'>;
+  prompt?: (question: string, current: string) => string | null;
+}
+
+const pagePrompt = (question: string, current: string) => (typeof window === 'undefined' ? null : window.prompt(question, current));
+
+/** The chosen folder, or nothing when the player cancels, answers nothing, or the dialog fails. */
+export async function pickDirectory(value: string, promptLabel: string, deps: PickDirectoryDeps = {}): Promise<string | undefined> {
+  const bridge = 'bridge' in deps ? deps.bridge : getBridge();
+  let answer: unknown;
+  try {
+    answer = typeof bridge?.selectDirectory === 'function' ? await bridge.selectDirectory(value) : (deps.prompt ?? pagePrompt)(promptLabel, value);
+  } catch {
+    return undefined;
+  }
+  return typeof answer === 'string' && answer.trim() !== '' ? answer : undefined;
+}
+
+export function FolderField({ value, onChange, promptLabel, size = 'small' }: FolderFieldProps) {
+  const browse = async () => {
+    const chosen = await pickDirectory(value, promptLabel);
+    if (chosen !== undefined) onChange(chosen);
+  };
+  return (
+    <div className="zv-folder-field">
+      <TextField
+        fullWidth
+        size={size}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        placeholder="Choose a folder"
+        slotProps={{ htmlInput: { 'aria-label': promptLabel, spellCheck: false } }}
+        sx={fieldSx}
+      />
+      <Button variant="outlined" size={size} onClick={() => void browse()} sx={browseSx}>
+        Browse
+      </Button>
+    </div>
+  );
+}
+
+const fieldSx = {
+  '& .MuiOutlinedInput-root': {
+    color: '#e4e4e7',
+    background: 'rgba(255,255,255,0.03)',
+    fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
+    fontSize: 13,
+    '& fieldset': { borderColor: '#2e2e36' },
+    '&:hover fieldset': { borderColor: '#4a4a55' },
+  },
+  '& input::placeholder': { color: '#71717a', opacity: 1 },
+} as const;
+
+const browseSx = { flexShrink: 0, height: 40, textTransform: 'none', fontWeight: 700, color: '#e4e4e7', borderColor: '#3f3f46', '&:hover': { borderColor: '#71717a', background: 'rgba(255,255,255,0.04)' } } as const;
