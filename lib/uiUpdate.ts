@@ -8,6 +8,7 @@ import type https from 'node:https';
 import path from 'node:path';
 import { CDN_LAUNCHER_BASE } from '../contract/endpoints';
 import { fetchUpdateBytes } from './appUpdate/http';
+import { compareDottedVersions } from './appUpdate/rules';
 import { readJsonFileSync, writeFileAtomicSync } from './atomicFile';
 import { errorMessage } from './errors';
 import type { LogFn } from './log';
@@ -89,14 +90,7 @@ export interface ScreenUpdater extends UiUpdater {
  * whole number, so `3-beta` counts 0 here.
  */
 export function compareVersions(a: string, b: string): number {
-  const parts = (v: string) => v.split('.').map((p) => (/^\d+$/.test(p) ? Number(p) : 0));
-  const x = parts(a);
-  const y = parts(b);
-  for (let i = 0; i < Math.max(x.length, y.length); i++) {
-    const d = (x[i] ?? 0) - (y[i] ?? 0);
-    if (d !== 0) return d > 0 ? 1 : -1;
-  }
-  return 0;
+  return compareDottedVersions(a, b, (p) => (/^\d+$/.test(p) ? Number(p) : 0));
 }
 
 /** A build number names a folder, so only a whole positive number is one. */

@@ -37,19 +37,23 @@ export interface DownloadTarget {
 /** Answers whether a program run with these arguments exits 0 (a package manager owning a file). */
 export type OwnershipTest = (program: string, args: string[]) => boolean | Promise<boolean>;
 
-/** The launcher's version order: each dotted part counts by its leading digits (10-beta is 10, beta 0). */
-export function compareVersions(a: string, b: string): number {
-  const parts = (v: string) => String(v).split('.').map((p) => {
-    const digits = /^\d+/.exec(p);
-    return digits ? Number(digits[0]) : 0;
-  });
-  const x = parts(a);
-  const y = parts(b);
+/** Compares two dotted versions part by part from the left, each part read by `readPart`. */
+export function compareDottedVersions(a: string, b: string, readPart: (part: string) => number): number {
+  const x = String(a).split('.').map(readPart);
+  const y = String(b).split('.').map(readPart);
   for (let i = 0; i < Math.max(x.length, y.length); i++) {
     const d = (x[i] ?? 0) - (y[i] ?? 0);
     if (d !== 0) return d > 0 ? 1 : -1;
   }
   return 0;
+}
+
+/** The launcher's version order: each dotted part counts by its leading digits (10-beta is 10, beta 0). */
+export function compareVersions(a: string, b: string): number {
+  return compareDottedVersions(a, b, (p) => {
+    const digits = /^\d+/.exec(p);
+    return digits ? Number(digits[0]) : 0;
+  });
 }
 
 export function manifestName(platform: NodeJS.Platform): string | undefined {
