@@ -2,16 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountFetchResult, AccountState } from '../../contract/records';
 import { createAccountSync, PROFILE_POLL_MS, type AccountBridge } from './accountSync';
 import { STORAGE_KEYS, type KeyValueStore } from './storage';
-
-function memoryStore(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  const store: KeyValueStore = {
-    getItem: (k) => data.get(k) ?? null,
-    setItem: (k, v) => void data.set(k, v),
-    removeItem: (k) => void data.delete(k),
-  };
-  return { store, data };
-}
+import { memoryStore, deferred, type Deferred } from './testSupport';
 
 const state = (status: AccountState['status'], extra: Partial<AccountState> = {}): AccountState => ({
   status,
@@ -24,18 +15,6 @@ const state = (status: AccountState['status'], extra: Partial<AccountState> = {}
 const ME = { user: { id: 'u-1', name: 'Mara', email: 'mara@example.com', image: 'https://site/a.png' }, discord: { id: '99', isMember: true, isDriver: true } };
 const OTHER = { user: { id: 'u-2', name: 'Jonas', email: '', image: '' }, discord: null };
 const ok = (json: unknown): AccountFetchResult => ({ ok: true, status: 200, json });
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 /** The services' half as the page sees it: states on demand, pushed states, and held profile requests. */
 function fakeServices(initial: AccountState | undefined | Error | Deferred<AccountState | undefined> = state('signed-out')) {

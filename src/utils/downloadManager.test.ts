@@ -2,18 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CatalogMod, DownloadProgress, DownloadResult, DownloadStatus } from '../../contract/records';
 import { createDownloadManager, type DownloadBridge, type DownloadManager, type DownloadManagerDeps } from './downloadManager';
 import type { KeyValueStore } from './storage';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from './testSupport';
 
 interface Call {
   method: 'download' | 'resume';

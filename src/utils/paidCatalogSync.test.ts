@@ -4,16 +4,7 @@ import { LauncherApiError } from './launcherApi';
 import { createLiveChannel } from './liveChannel';
 import { createPaidCatalogSync, NOT_AVAILABLE_PAUSE_MS, PAID_CATALOG_REFRESH } from './paidCatalogSync';
 import { STORAGE_KEYS, type KeyValueStore } from './storage';
-
-function memoryStore(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  const store: KeyValueStore = {
-    getItem: (k) => data.get(k) ?? null,
-    setItem: (k, v) => void data.set(k, v),
-    removeItem: (k) => void data.delete(k),
-  };
-  return { store, data };
-}
+import { memoryStore } from './testSupport';
 
 const paid = (id: string, version = '1.0', extra: Partial<CatalogMod> = {}) => ({ id, name: `Mod ${id}`, version, downloadUrl: 'https://leak/x.scs', ...extra });
 const cacheFor = (userId: string, mods: unknown[]) => ({ [STORAGE_KEYS.paidCatalog]: JSON.stringify({ userId, mods }) });

@@ -16,16 +16,7 @@ import {
   writePaidCatalogCache,
   type DownloadHistoryEntry,
 } from './storage';
-
-function memoryStore(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  const store: KeyValueStore = {
-    getItem: (k) => data.get(k) ?? null,
-    setItem: (k, v) => void data.set(k, v),
-    removeItem: (k) => void data.delete(k),
-  };
-  return { store, data };
-}
+import { memoryStore } from './testSupport';
 
 const brokenStore: KeyValueStore = {
   getItem: () => {

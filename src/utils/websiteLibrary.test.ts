@@ -3,16 +3,7 @@ import type { AccountFetchOptions, AccountFetchResult } from '../../contract/rec
 import { productToCatalogMod, type LibraryProduct } from './libraryProducts';
 import { STORAGE_KEYS, type KeyValueStore } from './storage';
 import { createWebsiteLibrarySync, LIBRARY_POLL_MS, resolveLibraryDownloadUrl } from './websiteLibrary';
-
-function memoryStore(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  const store: KeyValueStore = {
-    getItem: (k) => data.get(k) ?? null,
-    setItem: (k, v) => void data.set(k, v),
-    removeItem: (k) => void data.delete(k),
-  };
-  return { store, data };
-}
+import { memoryStore } from './testSupport';
 
 const product = (id: string, extra: LibraryProduct = {}): LibraryProduct => ({ id, slug: `s-${id}`, name: `Product ${id}`, fileId: `f-${id}`, ...extra });
 const library = (products: LibraryProduct[], extra: Record<string, unknown> = {}): AccountFetchResult => ({
