@@ -26,9 +26,12 @@ afterAll(async () => {
   await standin?.close();
 });
 
-/** Opens the screens afresh with Assetto Corsa selected, as a player who chose it would. */
+/** Opens the screens afresh with Assetto Corsa selected, as a player who set up and chose it would. */
 async function openAcCatalog(page: Page): Promise<void> {
-  await page.evaluate(() => localStorage.setItem('selected_game', 'ac'));
+  await page.evaluate(() => {
+    localStorage.setItem('zorvan_configured', 'true');
+    localStorage.setItem('selected_game', 'ac');
+  });
   await page.reload();
   await page.getByTestId('catalog-page').waitFor();
 }

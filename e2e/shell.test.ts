@@ -137,6 +137,10 @@ describe('the frame pieces in the launcher window', () => {
     standin = await startStandin();
     launcher = await startLauncher({ standin, home, env: { ZV_TEST_SELECT_DIRECTORY_PATH: picked } });
     await launcher.page.setViewportSize({ width: 1280, height: 800 });
+    // A set-up profile, so the root's own first-run setup stays closed under the pieces.
+    await launcher.page.evaluate(() => localStorage.setItem('zorvan_configured', 'true'));
+    await launcher.page.reload();
+    await launcher.page.waitForFunction(() => typeof (window as unknown as { zorvan?: unknown }).zorvan === 'object');
     await mountShell(launcher.page);
   });
   afterAll(async () => {
@@ -288,7 +292,7 @@ describe('the root screen on a fresh profile', () => {
     await standin?.close();
   });
 
-  it.skip('opens the setup after the splash with the folders found, and never again once saved', async () => {
+  it('opens the setup after the splash with the folders found, and never again once saved', async () => {
     const first = await startLauncher({ standin, home });
     running.push(first);
     const { page } = first;

@@ -5,17 +5,27 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import Box from '@mui/material/Box';
 import { ThemeProvider } from '@mui/material/styles';
 import { AnimatePresence, motion } from 'framer-motion';
-import type { CatalogMod, GameKey, ModStatus } from '../contract/records';
+import type { CatalogMod, GameKey } from '../contract/records';
 import { PageScrollContext } from './components/catalog/CatalogGrid';
 import { CatalogView } from './components/CatalogPage';
+import { DownloadModal } from './components/DownloadModal';
+import { DownloadsPanel } from './components/DownloadsPage';
 import type { RatingSummary } from './components/ModCard';
 import { TitleBar } from './components/TitleBar';
 import { Sidebar } from './components/Sidebar';
+import { SetupWizard } from './components/SetupWizard';
+import { SimulatorPicker } from './components/SimulatorPicker';
+import { ToastStack } from './components/ToastStack';
+import { ZipInstallPrompt } from './components/ZipInstallPrompt';
 import { useAccount } from './hooks/useAccount';
 import { usePaidCatalog } from './hooks/usePaidCatalog';
-import { useWebsiteLibrary } from './hooks/useWebsiteLibrary';
+import { resolveLibraryDownloadUrl, useWebsiteLibrary } from './hooks/useWebsiteLibrary';
 import { useRunningGames } from './hooks/useRunningGames';
+import { useSoundSettings } from './hooks/useSoundSettings';
+import { useToasts } from './hooks/useToasts';
 import { useCatalog } from './hooks/useCatalog';
+import { useDownloadManager } from './hooks/useDownloadManager';
+import { isFirstRun, useModActions, type ModActionsApi } from './hooks/useModActions';
 import { useDesktopNotify } from './hooks/useDesktopSignals';
 import { useIsAdminUser } from './hooks/useIsAdminUser';
 import { usePersistedSetting } from './hooks/usePersistedSetting';
@@ -23,12 +33,10 @@ import { useStableCallback } from './hooks/useStableCallback';
 import { useSystemInfo } from './hooks/useSystemInfo';
 import { getBridge } from './utils/bridge';
 import { composeCatalogList } from './utils/catalog';
-import { isLockedPaidMod, safePurchaseUrl } from './utils/catalogRules';
 import {
   computeModCounts,
   filterGridMods,
   isSearching as searchIsSet,
-  outdatedMods,
   selectFeaturedMods,
   sortMods,
   type DownloadStats,
@@ -46,8 +54,7 @@ import {
   SETTING_DEFAULTS as D,
 } from './utils/launcherSettings';
 import { startLiveChannel, useLiveStatus } from './utils/liveChannel';
-import { openLinkExternally } from './utils/richText';
-import { readStoredText, writeStoredText } from './utils/storage';
+import { pageStore, readStoredText, writeStoredText } from './utils/storage';
 import { accentColorOf, buildTheme } from './utils/theme';
 import './catalog.css';
 
@@ -56,56 +63,14 @@ export const TAB_FLASH_MS = 450;
 const CATALOG_UPDATED = 'The mod catalog just updated - the latest changes are live.';
 
 // ---------------------------------------------------------------------------------------------
-// Seams: what the account, purchases, downloads, ratings and toast work hands the root. Until each
-// is wired the root runs with these neutral values: signed out, nothing owned, nothing downloading.
+// Seams: what the ratings work hands the root. Until it is wired the root runs with these neutral
+// values: no ratings.
 
-export interface NotifyOptions {
-  type?: string;
-  title?: string;
-  action?: { label: string; onClick: () => void };
-  quiet?: boolean;
-}
-export type Notify = (message: string, options?: NotifyOptions) => number;
-
-interface SeamToast {
-  id: number;
-  message: string;
-  options: NotifyOptions;
-}
-
-/** A minimal toast list with the `useToasts` shape, until the toast stack is connected. */
-function useSeamToasts(): { toasts: SeamToast[]; notify: Notify; dismiss: (id: number) => void } {
-  const [toasts, setToasts] = useState<SeamToast[]>([]);
-  const next = useRef(1);
-  const dismiss = useCallback((id: number) => setToasts((list) => list.filter((t) => t.id !== id)), []);
-  const notify = useCallback<Notify>(
-    (message, options = {}) => {
-      const id = next.current++;
-      setToasts((list) => [...list.slice(-3), { id, message, options }]);
-      setTimeout(() => dismiss(id), 6000);
-      return id;
-    },
-    [dismiss],
-  );
-  return { toasts, notify, dismiss };
-}
-
-const SIGNED_OUT = Object.freeze({
-  user: undefined as { id?: string; name?: string } | undefined,
-  sessionKey: undefined as string | undefined,
-  discordId: undefined as string | undefined,
-  displayName: undefined as string | undefined,
-  isLoggingIn: false,
-  isRestoring: false,
-  login: () => {},
-});
-const NO_PAID_CATALOG = Object.freeze({ status: 'idle' as string, mods: Object.freeze([]) as readonly CatalogMod[], signature: '', refresh: () => {} });
-const NO_LIBRARY = Object.freeze({ status: 'idle' as string, mods: Object.freeze([]) as readonly CatalogMod[], refresh: () => {} });
 const NO_RATINGS = Object.freeze({ summaries: Object.freeze({}) as Readonly<Record<string, RatingSummary>>, available: false });
-const NO_STATUSES: Readonly<Record<string, ModStatus>> = Object.freeze({});
 const NO_STATS: DownloadStats = Object.freeze({});
-const NO_IDS: readonly string[] = Object.freeze([]);
-const NO_QUEUE: readonly { queueId: string; mod: CatalogMod; targetDir: string }[] = Object.freeze([]);
+
+const plural = (n: number) => (n === 1 ? '' : 's');
+const errorText = (error: unknown) => (error instanceof Error && error.message ? error.message : String(error || 'unknown error'));
 
 // ---------------------------------------------------------------------------------------------
 
@@ -157,7 +122,7 @@ export function App() {
 
   // 2-4. The administrator gate, the toasts and desktop notices.
   const isAdmin = useIsAdminUser();
-  const { toasts, notify, dismiss } = useSeamToasts();
+  const { toasts, notify, dismiss } = useToasts();
   const notifyDesktop = useDesktopNotify(settings.desktopNotifications);
 
   // 5-8. The CDN catalog, the account, the paid catalog and the website library.
@@ -166,6 +131,12 @@ export function App() {
   const paidCatalog = usePaidCatalog({ accessToken: account.sessionKey ?? undefined, userId: account.user?.id ?? undefined });
   const library = useWebsiteLibrary({ sessionKey: account.sessionKey ?? undefined });
   const runningGames = useRunningGames();
+  useSoundSettings({
+    soundsEnabled: settings.soundsEnabled,
+    volumePercent: settings.soundVolume,
+    muteWhileGaming: settings.muteSoundsWhileGaming,
+    runningGames,
+  });
   const [appVersion, setAppVersion] = useState('');
   useEffect(() => {
     void getBridge()?.getAppVersion?.().then(setAppVersion, () => {});
@@ -175,7 +146,13 @@ export function App() {
   // useDownloadManager, useRatings, the stats/app live refreshes and useAppUpdate, useTaskbarBadge,
   // useLiveStatus and useBootProgress, useDiscordPresence.
   const systemInfo = useSystemInfo();
-  const downloads = { activeModIds: NO_IDS, queue: NO_QUEUE }; // useDownloadManager(...)
+  // The mod actions come later in the order, so the manager reaches them through refs set each render.
+  const installRef = useRef<ModActionsApi['installAcArchive'] | undefined>(undefined);
+  const resolveRef = useRef<ModActionsApi['resolveDownloadUrl'] | undefined>(undefined);
+  const downloads = useDownloadManager(speedUnit, settings.maxDownloads, {
+    resolveDownloadUrl: (m) => (resolveRef.current ? resolveRef.current(m) : Promise.reject(new Error('The launcher is still starting.'))),
+    onDownloadComplete: (m, dir, result) => installRef.current?.(m, dir, result),
+  });
   const ratings = NO_RATINGS; // useRatings({ discordUserId: account.discordId })
   const liveStatus = useLiveStatus();
 
@@ -191,11 +168,37 @@ export function App() {
   const [selectedMod, setSelectedMod] = useState<CatalogMod | null>(null);
   const [sidebarCollapsed, setSidebarCollapsed] = useState(() => readStoredText('sidebar_collapsed') === 'true');
   const [simulatorPickerOpen, setSimulatorPickerOpen] = useState(false);
-  // Filled by the status checks of the mod actions.
-  const [modStatusMap] = useState<Readonly<Record<string, ModStatus>>>(NO_STATUSES);
-  const [isScanningStatus] = useState(false);
-  const [lastScanAt] = useState<number | null>(null);
+  const [wizardOpen, setWizardOpen] = useState(false);
   const [downloadStats] = useState<DownloadStats>(NO_STATS);
+
+  const catalogList = useMemo(() => composeCatalogList(catalog.mods, paidCatalog.mods, library.mods), [catalog.mods, paidCatalog.mods, library.mods]);
+  const closeDetails = useStableCallback(() => setDetailsOpen(false));
+  const mod = useModActions({
+    selectedGame,
+    ets2Path,
+    atsPath,
+    acPath,
+    setEts2Path,
+    setAtsPath,
+    setAcPath,
+    setSelectedGame,
+    mods: catalogList,
+    selectedMod,
+    closeDetails,
+    downloads,
+    notify,
+    desktopNotify: notifyDesktop,
+    openTab: setTab,
+    isBooting: false,
+    account,
+    library,
+    resolveLibraryDownloadUrl: (m) => resolveLibraryDownloadUrl(m),
+    systemInfo,
+  });
+  installRef.current = mod.installAcArchive;
+  resolveRef.current = mod.resolveDownloadUrl;
+  const modStatusMap = mod.modStatusMap;
+  const updateScan = mod.updateScan;
 
   const setMode = useStableCallback((mode: AppMode) => {
     if (mode === 'vtc') setVtcMounted(true);
@@ -220,7 +223,6 @@ export function App() {
   });
 
   // The catalog list and what is derived from it.
-  const catalogList = useMemo(() => composeCatalogList(catalog.mods, paidCatalog.mods, library.mods), [catalog.mods, paidCatalog.mods, library.mods]);
   const searching = searchIsSet(searchQuery);
   // Sorted once per list and order; each keystroke only filters the sorted list.
   const sortedList = useMemo(() => sortMods(catalogList, sortBy, downloadStats), [catalogList, sortBy, downloadStats]);
@@ -229,39 +231,104 @@ export function App() {
     [sortedList, game, tab, searchQuery, statusFilter, pricingFilter, modStatusMap],
   );
   const featuredMods = useMemo(() => selectFeaturedMods(catalogList, game), [catalogList, game]);
+  // The manager draws a new id set at every progress event; the cards only care about its members.
+  const activeKey = [...downloads.activeModIds].sort().join('\n');
+  const activeModIds = useMemo(() => new Set(activeKey ? activeKey.split('\n') : []), [activeKey]);
   const queuedModIds = useMemo(() => new Set(downloads.queue.map((q) => String(q.mod.id))), [downloads.queue]);
   const countsLoaded = !account.isRestoring && (!account.user || library.status !== 'loading');
   const modCounts = useMemo(() => computeModCounts(catalogList, game, countsLoaded), [catalogList, game, countsLoaded]);
-  const updateScan = useMemo(
-    () => ({ scanning: isScanningStatus, lastScanAt, outdatedMods: outdatedMods(catalogList, modStatusMap) }),
-    [isScanningStatus, lastScanAt, catalogList, modStatusMap],
-  );
 
   // Mod actions: the details and the card's button keep their identity for the memoised cards.
-  const openModInfo = useStableCallback((mod: CatalogMod) => {
-    setSelectedMod(mod);
+  const openModInfo = useStableCallback((m: CatalogMod) => {
+    setSelectedMod(m);
     setDetailsOpen(true);
-    // then checkModStatus(mod), with the mod actions
+    void mod.checkModStatus(m);
   });
-  const startDownload = useStableCallback((mod: CatalogMod) => {
-    if (isLockedPaidMod(mod)) {
-      const url = safePurchaseUrl(mod);
-      if (url) openLinkExternally(url);
-      else notify('This mod has no purchase page yet.', { type: 'warning' });
-      return;
+  const startDownload = useStableCallback((m: CatalogMod) => void mod.handleStartDownload(m));
+
+  const zipPrompt = downloads.zipPrompts[0];
+  const resolveZip = useStableCallback(async (names: string[]) => {
+    if (!zipPrompt) return;
+    const modName = zipPrompt.mod.name;
+    let result: { success: boolean; extracted?: number; error?: string };
+    try {
+      result = await downloads.resolveZipPrompt(zipPrompt.id, names);
+    } catch (error) {
+      result = { success: false, error: errorText(error) };
     }
-    notify('Download API unavailable in this environment.', { type: 'error' });
+    if (result.success) {
+      const n = result.extracted ?? 0;
+      notify(`Installed ${n} file${plural(n)} from "${modName}".`, { type: 'success', title: 'Installed' });
+    } else notify(`Couldn't install: ${result.error || 'unknown error'}`, { type: 'error', title: 'Install failed' });
   });
+  const skipZip = useStableCallback(() => zipPrompt && downloads.dismissZipPrompt(zipPrompt.id));
   const retryCatalog = useStableCallback(() => catalog.reload());
   const changeTab = useStableCallback((next: string) => setTab(next));
 
   // The live change channel drives every refresh of the screens while the root is shown.
   useEffect(() => startLiveChannel(), []);
 
+  // Old caches and leftovers are cleared once per run; the outcome only matters to the logs.
+  useEffect(() => {
+    void Promise.resolve()
+      .then(() => getBridge()?.runHousekeeping?.())
+      .catch(() => {});
+  }, []);
+
+  // Silent status scans: the first once the catalog and the start-up folder check have settled and
+  // the game has its folder, then whenever what is owned changes (the scan key) or the game changes.
+  const scanKey = `${paidCatalog.signature}#${library.mods.map((m) => `${m.id}:${m.version}`).join('|')}`;
+  const scannedKey = useRef<string | null>(null);
+  const hasFolder = selectedGame === 'ac' ? !!acPath : !!selectedModDir;
+  const foldersStatus = mod.foldersTask.status;
+  useEffect(() => {
+    if (catalog.isLoading || foldersStatus === 'running' || scannedKey.current !== null || !hasFolder) return;
+    scannedKey.current = scanKey;
+    void mod.scanModStatuses({ silent: true });
+  }, [catalog.isLoading, foldersStatus, hasFolder, ets2Path, atsPath, acPath, selectedGame]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => {
+    if (scannedKey.current === null || scannedKey.current === scanKey) return;
+    scannedKey.current = scanKey;
+    void mod.scanModStatuses({ silent: true });
+  }, [scanKey, mod.scanModStatuses]);
+  const scannedGame = useRef(selectedGame);
+  useEffect(() => {
+    if (scannedGame.current === selectedGame || catalog.isLoading) return;
+    scannedGame.current = selectedGame;
+    void mod.scanModStatuses({ silent: true });
+  }, [selectedGame, catalog.isLoading, mod.scanModStatuses]);
+
+  // A new entry at the head of the history tells the player and re-scans; the one there at mount does not.
+  const seenHistoryId = useRef(downloads.history[0]?.id);
+  useEffect(() => {
+    const head = downloads.history[0];
+    if (!head || head.id === seenHistoryId.current) return;
+    seenHistoryId.current = head.id;
+    if (head.status === 'complete') notify(`${head.modName} finished downloading.`, { type: 'success', title: 'Download complete' });
+    else if (head.status === 'error') notify(`${head.modName}: ${head.error || 'the download failed.'}`, { type: 'error', title: 'Download failed' });
+    void mod.scanModStatuses({ silent: true });
+  }, [downloads.history, notify, mod.scanModStatuses]);
+
   // A refresh that brought a changed catalog tells the player.
   useEffect(() => {
     if (catalog.syncedChangeCount > 0) notify(CATALOG_UPDATED, { type: 'update', title: 'Catalog updated' });
   }, [catalog.syncedChangeCount, notify]);
+
+  // First run: the setup opens once the root is up (there is no start-up splash to wait for).
+  useEffect(() => {
+    if (isFirstRun(pageStore())) setWizardOpen(true);
+  }, []);
+  const saveSetup = useStableCallback(() => {
+    writeStoredText('zorvan_configured', 'true');
+    setWizardOpen(false);
+    notify('Your settings are saved and applied.', { type: 'success', title: 'Saved', quiet: true });
+  });
+  const autoDetectPaths = useStableCallback(() => void mod.autoDetectPaths({ silent: false }));
+  const chooseGame = useStableCallback((g: string) => {
+    setSelectedGame(g);
+    setSimulatorPickerOpen(false);
+  });
+  const closePicker = useStableCallback(() => setSimulatorPickerOpen(false));
 
   const resetDefaults = useStableCallback(() => {
     const setters: Record<string, (v: string) => void> = {
@@ -313,11 +380,35 @@ export function App() {
       newsUnreadCount: 0, // useNewsFeed().unreadCount
       appVersion,
     },
-    settings: { ...settings, ets2Path, setEts2Path, atsPath, setAtsPath, acPath, setAcPath, speedUnit, dateFormat, timeFormat, onResetDefaults: resetDefaults },
+    settings: {
+      ...settings,
+      ets2Path,
+      setEts2Path,
+      atsPath,
+      setAtsPath,
+      acPath,
+      setAcPath,
+      speedUnit,
+      dateFormat,
+      timeFormat,
+      onResetDefaults: resetDefaults,
+      pathDetection: mod.pathDetection,
+      isDetectingPaths: mod.isDetectingPaths,
+      onAutoDetectPaths: autoDetectPaths,
+      onReplaySetupGuide: () => setWizardOpen(true),
+    },
     admin: { cdnModsJsonPath, setCdnModsJsonPath, cdnRootPath, setCdnRootPath, cdnBaseUrl, setCdnBaseUrl, onCatalogSaved: retryCatalog, showToast: notify },
-    details: { open: detailsOpen, mod: selectedMod, onClose: () => setDetailsOpen(false) },
-    simulatorPicker: { open: simulatorPickerOpen, selectedGame, onChoose: (g: string) => (setSelectedGame(g), setSimulatorPickerOpen(false)) },
-    downloads: { updateScan, selectedModDir, speedUnit, maxDownloads: settings.maxDownloads },
+    details: {
+      open: detailsOpen,
+      mod: selectedMod,
+      onClose: closeDetails,
+      localStatus: mod.localStatus,
+      onDelete: mod.deleteInstalledMod,
+      onDownload: startDownload,
+      onRefreshStatus: mod.checkModStatus,
+      onOpenFolder: mod.openModFolder,
+    },
+    library: { modDir: selectedModDir, modStatusMap, actions: mod.managerActions, activeModIds, onDownloadMod: mod.managerActions.update },
     notifyDesktop,
     liveStatus,
     systemInfo,
@@ -326,7 +417,30 @@ export function App() {
 
   let page: ReactNode;
   if (tab === 'admin' && isAdmin) page = <PagePlaceholder tab="admin" />;
-  else if (tab === 'downloads' || tab === 'library' || tab === 'news' || tab === 'settings') page = <PagePlaceholder tab={tab} />;
+  else if (tab === 'downloads') {
+    page = (
+      <DownloadsPanel
+        accentColor={accentColor}
+        queue={downloads.queue}
+        history={downloads.history}
+        background={downloads.background}
+        activeMod={downloads.activeMod}
+        isDownloading={downloads.isForegroundActive}
+        selectedGame={selectedGame}
+        updateScan={updateScan}
+        dateFormat={dateFormat}
+        timeFormat={timeFormat}
+        onPauseBackground={downloads.pauseBackground}
+        onResumeBackground={downloads.resumeBackground}
+        onCancelBackground={downloads.cancelBackground}
+        onRemoveFromQueue={downloads.removeFromQueue}
+        onClearHistory={downloads.clearHistory}
+        onReopenModal={downloads.reopenModal}
+        onCheckForUpdates={() => void mod.scanModStatuses()}
+        onDownloadAllUpdates={mod.downloadAllUpdates}
+      />
+    );
+  } else if (tab === 'library' || tab === 'news' || tab === 'settings') page = <PagePlaceholder tab={tab} />;
   else {
     page = (
       <CatalogView
@@ -345,7 +459,7 @@ export function App() {
         pricingFilter={pricingFilter}
         onPricingFilterChange={setPricingFilter}
         modStatusMap={modStatusMap}
-        isScanningStatus={isScanningStatus}
+        isScanningStatus={mod.isScanning}
         featuredMods={featuredMods}
         searchQuery={searchQuery}
         onSearchChange={setSearchQuery}
@@ -356,7 +470,7 @@ export function App() {
         accentColor={accentColor}
         onOpenModInfo={openModInfo}
         onDownloadMod={startDownload}
-        activeModIds={downloads.activeModIds}
+        activeModIds={activeModIds}
         queuedModIds={queuedModIds}
         ratings={ratings.summaries}
       />
@@ -373,8 +487,47 @@ export function App() {
   return (
     <ThemeProvider theme={theme}>
       <Box className="zv-app" sx={{ userSelect: 'none' }} style={{ ['--accent-color' as string]: accentColor }}>
-        {/* ToastStack, UiUpdateBar, PluginConsentPrompt, ModInfoModal, SetupWizard, SimulatorPicker, DownloadModal, UpdateDialog and ZipInstallPrompt mount here, in this order. */}
-        <SeamToastList toasts={toasts} onDismiss={dismiss} accentColor={accentColor} />
+        {/* Always mounted, in this order; UiUpdateBar, PluginConsentPrompt and ModInfoModal ({...seams.details})
+            go after the toasts, UpdateDialog after the download dialog. */}
+        <ToastStack toasts={toasts} accentColor={accentColor} onDismiss={dismiss} />
+        <SetupWizard
+          open={wizardOpen}
+          accentColor={accentColor}
+          ets2Path={ets2Path}
+          onEts2PathChange={setEts2Path}
+          atsPath={atsPath}
+          onAtsPathChange={setAtsPath}
+          acPath={acPath}
+          onAcPathChange={setAcPath}
+          pathDetection={mod.pathDetection}
+          isDetectingPaths={mod.isDetectingPaths}
+          onAutoDetectPaths={autoDetectPaths}
+          onSave={saveSetup}
+        />
+        <SimulatorPicker open={simulatorPickerOpen && !wizardOpen} accentColor={accentColor} selectedGame={selectedGame} onSelectGame={chooseGame} onClose={closePicker} />
+        <DownloadModal
+          open={downloads.modalOpen}
+          mod={downloads.activeMod}
+          accentColor={accentColor}
+          progress={downloads.progress}
+          status={downloads.status}
+          complete={downloads.complete}
+          paused={downloads.paused}
+          error={downloads.error}
+          speedText={downloads.speedText}
+          timeRemainingText={downloads.timeRemainingText}
+          downloadedBytes={downloads.downloadedBytes}
+          totalBytes={downloads.totalBytes}
+          completedAt={downloads.completedAt}
+          dateFormat={dateFormat}
+          timeFormat={timeFormat}
+          queueCount={downloads.queue.length}
+          onPause={downloads.pauseDownload}
+          onResume={downloads.resumeDownload}
+          onCancel={downloads.cancelDownload}
+          onClose={downloads.closeModal}
+        />
+        <ZipInstallPrompt prompt={zipPrompt} accentColor={accentColor} onResolve={(names) => void resolveZip(names)} onSkip={skipZip} />
         <TitleBar {...seams.titleBar} runningGames={runningGames} />
         <div className="zv-body">
           {vtcMounted && (
@@ -404,19 +557,5 @@ export function App() {
         </div>
       </Box>
     </ThemeProvider>
-  );
-}
-
-function SeamToastList({ toasts, onDismiss, accentColor }: { toasts: SeamToast[]; onDismiss: (id: number) => void; accentColor: string }) {
-  if (!toasts.length) return null;
-  return (
-    <div className="zv-toast-seam" role="status" aria-live="polite">
-      {toasts.map((t) => (
-        <button key={t.id} type="button" className="zv-toast-seam-item" style={{ borderColor: accentColor }} onClick={() => onDismiss(t.id)}>
-          {t.options.title && <strong>{t.options.title}</strong>}
-          <span>{t.message}</span>
-        </button>
-      ))}
-    </div>
   );
 }
