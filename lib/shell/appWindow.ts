@@ -234,9 +234,11 @@ export class AppWindow extends EventEmitter {
    */
   hide(): void {
     if (this.destroyed || !this.visible) return;
+    // Where it was is read while it still counts as shown, so showing it again puts it back there.
+    const remembered = this.rememberNormalBounds();
     this.visible = false;
     void (async () => {
-      await this.rememberNormalBounds();
+      await remembered;
       await this.setBoundsRaw({ windowState: 'normal' }).catch(() => {});
       await this.setBoundsRaw({ left: -32000, top: -32000 }).catch(() => {});
       await this.setBoundsRaw({ windowState: 'minimized' }).catch(() => {});
