@@ -18,7 +18,9 @@ type Listener = (payload?: unknown) => void;
   }
   // Only the top-level page holds the bridge; frames inside it get nothing.
   if (window.top !== window) return;
-  const post = (message: unknown) => (binding as (text: string) => void)(JSON.stringify(message));
+  // Taken now, before page scripts run: a replaced JSON.stringify would otherwise see and rewrite every call.
+  const stringify = JSON.stringify;
+  const post = (message: unknown) => (binding as (text: string) => void)(stringify(message));
 
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   const listeners = new Map<string, Set<Listener>>();

@@ -28,6 +28,34 @@ describe('the launcher', () => {
       }),
     ).toEqual({ frozen: true, binding: 'undefined' });
 
+    // Page scripts can neither swap the object nor wrap its wire: a replaced JSON.stringify sees no call.
+    expect(
+      await page.evaluate(async () => {
+        const w = window as unknown as { zorvan?: Bridge };
+        const original = w.zorvan!;
+        const stringify = JSON.stringify;
+        let seen = 0;
+        JSON.stringify = ((...args: Parameters<typeof stringify>) => {
+          seen++;
+          return stringify(...args);
+        }) as typeof JSON.stringify;
+        let swapped = true;
+        try {
+          Object.defineProperty(w, 'zorvan', { value: {} });
+        } catch {
+          swapped = false;
+        }
+        try {
+          if (delete w.zorvan) swapped = w.zorvan !== original;
+        } catch {
+          /* strict code throws instead */
+        }
+        const version = await w.zorvan!.getAppVersion();
+        JSON.stringify = stringify;
+        return { seen, swapped, same: w.zorvan === original, answered: typeof version };
+      }),
+    ).toEqual({ seen: 0, swapped: false, same: true, answered: 'string' });
+
     const states = page.evaluate(
       () =>
         new Promise((resolve) => {
@@ -58,6 +86,18 @@ describe('the launcher', () => {
     expect(answers[1]).toEqual({ success: true });
     expect(answers[2]).toMatchObject({ success: false });
     expect(typeof answers[3]).toBe('string');
+  });
+
+  it("writes one line, with the real status, when the page's process is gone", async () => {
+    const launcher = await startLauncher();
+    running.push(launcher);
+    const cdp = await launcher.page.context().newCDPSession(launcher.page);
+    void cdp.send('Page.crash').catch(() => {});
+    const logFile = path.join(launcher.appData, 'logs', 'launcher.log');
+    const goneLines = () => fs.readFileSync(logFile, 'utf8').split('\n').filter((line) => line.includes('Renderer process gone'));
+    await expect.poll(goneLines).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(goneLines()).toEqual([expect.stringMatching(/\[FATAL\] Renderer process gone: reason=crashed exitCode=(?!-1\b)\d+$/)]);
   });
 
   it('a second start with a website link quits at once and the first instance takes the link', async () => {

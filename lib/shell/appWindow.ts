@@ -115,9 +115,6 @@ export class AppWindow extends EventEmitter {
         void s.send('Fetch.continueRequest', { requestId }).catch(() => {});
       }
     });
-    s.on('Inspector.targetCrashed', () => {
-      this.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
-    });
     this.cdp.root.on('Target.targetCreated', ({ targetInfo }) => {
       // Pop-ups are refused: the launcher has one window and web links leave through the OS browser.
       if (targetInfo.type === 'page' && targetInfo.openerId === this.targetId) {
@@ -127,6 +124,7 @@ export class AppWindow extends EventEmitter {
     this.cdp.root.on('Target.targetDestroyed', ({ targetId }) => {
       if (targetId === this.targetId) this.markClosed();
     });
+    // The one crash report: the session's own crash event comes with it, without the real status and code.
     this.cdp.root.on('Target.targetCrashed', ({ targetId, status, errorCode }) => {
       if (targetId === this.targetId) this.emit('render-process-gone', { reason: status, exitCode: errorCode });
     });

@@ -105,7 +105,15 @@ export class CdpConnection {
     while ((end = this.buffer.indexOf('\0')) >= 0) {
       const text = this.buffer.slice(0, end);
       this.buffer = this.buffer.slice(end + 1);
-      if (text) this.dispatch(text);
+      if (!text) continue;
+      // A listener's fault must not strand the messages behind it in the buffer; it still surfaces.
+      try {
+        this.dispatch(text);
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
     }
   }
 
@@ -116,6 +124,8 @@ export class CdpConnection {
     } catch {
       return;
     }
+    // Valid JSON need not be an object (`null`, a number): such a line is not a protocol message.
+    if (!message || typeof message !== 'object') return;
     if (typeof message.id === 'number') {
       const pending = this.pending.get(message.id);
       if (!pending) return;

@@ -99,8 +99,9 @@ export function createDesktopShell(options: DesktopShellOptions): LauncherShell 
     const b = browser;
     if (!b || b.cdp.closed) return;
     exiting = true;
-    await b.cdp.root.send('Browser.close').catch(() => {});
+    // The wait covers the close command too: a wedged browser may never answer it.
     const timeout = new Promise((resolve) => setTimeout(resolve, 5000).unref());
+    void b.cdp.root.send('Browser.close').catch(() => {});
     await Promise.race([b.exited, timeout]);
     if (b.process.exitCode === null) b.process.kill();
   }

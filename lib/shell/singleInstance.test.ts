@@ -62,6 +62,25 @@ describe('single-instance lock', () => {
     expect(received).toEqual([]);
   });
 
+  it('takes one command line per connection, however much the client goes on writing', async () => {
+    const address = tempAddress();
+    const received: SecondInstance[] = [];
+    const lock = await requestSingleInstanceLock({ address, argv: [], onSecondInstance: (s) => received.push(s) });
+    locks.push(lock!);
+    await new Promise<void>((resolve) => {
+      const s = net.connect(address, () => {
+        s.write('{"argv": ["a"]}\n');
+        s.write('{"argv": ["b"]}\n');
+        s.write('more\n');
+      });
+      s.on('error', () => {});
+      s.on('close', () => resolve());
+      s.on('data', () => {});
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(received.map((r) => r.argv)).toEqual([['a']]);
+  });
+
   it('uses a per-user pipe on Windows and a private runtime folder elsewhere', () => {
     expect(lockAddress({ name: 'zv', privateDir: '/x', platform: 'win32', user: 'Pl ayer' })).toBe('\\\\.\\pipe\\zv-Pl_ayer');
     expect(lockAddress({ name: 'zv', privateDir: '/x', platform: 'linux', env: {} })).toBe('/x/zv.sock');

@@ -103,13 +103,17 @@ export async function requestSingleInstanceLock(options: {
   for (let attempt = 0; attempt < 3; attempt++) {
     const server = net.createServer((socket) => {
       let text = '';
+      let handled = false;
       socket.setEncoding('utf8');
       socket.setTimeout(5000, () => socket.destroy());
       socket.on('data', (chunk: string) => {
+        // One command line per connection: whatever else the client writes is ignored.
+        if (handled) return;
         text += chunk;
         if (text.length > MAX_HANDOVER_BYTES) return socket.destroy();
         const end = text.indexOf('\n');
         if (end < 0) return;
+        handled = true;
         socket.end('ok\n');
         const second = parseHandover(text.slice(0, end));
         if (second) options.onSecondInstance(second);

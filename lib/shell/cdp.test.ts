@@ -1,0 +1,69 @@
+import { PassThrough } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { CdpConnection } from './cdp';
+
+function connect() {
+  const toBrowser = new PassThrough();
+  const fromBrowser = new PassThrough();
+  const sent: Array<{ id: number; method: string }> = [];
+  let text = '';
+  toBrowser.setEncoding('utf8');
+  toBrowser.on('data', (chunk: string) => {
+    text += chunk;
+    let end: number;
+    while ((end = text.indexOf('\0')) >= 0) {
+      sent.push(JSON.parse(text.slice(0, end)));
+      text = text.slice(end + 1);
+    }
+  });
+  const cdp = new CdpConnection(toBrowser, fromBrowser);
+  return { cdp, sent, reply: (raw: string) => fromBrowser.write(raw) };
+}
+
+const tick = () => new Promise((r) => setImmediate(r));
+
+describe('the browser connection', () => {
+  it('skips lines that are not protocol messages and still answers the ones after them', async () => {
+    const { cdp, sent, reply } = connect();
+    const answer = cdp.root.send('Browser.getVersion');
+    await tick();
+    const id = sent[0].id;
+    // Split across chunks, with JSON that is not an object and text that is not JSON at all.
+    reply('null\0' + '42\0"text"\0{broken\0\0');
+    reply(`{"id":${id},"result":{"product":"Chr`);
+    reply('ome"}}\0');
+    await expect(answer).resolves.toEqual({ product: 'Chrome' });
+  });
+
+  it('delivers the messages behind one whose listener throws', async () => {
+    const { cdp, sent, reply } = connect();
+    const errors: unknown[] = [];
+    const onUncaught = (error: unknown) => errors.push(error);
+    const listeners = process.listeners('uncaughtException');
+    process.removeAllListeners('uncaughtException');
+    process.on('uncaughtException', onUncaught);
+    try {
+      cdp.on('Target.targetCreated', () => {
+        throw new Error('listener fault');
+      });
+      const answer = cdp.root.send('Browser.getVersion');
+      await tick();
+      reply(`{"method":"Target.targetCreated","params":{}}\0{"id":${sent[0].id},"result":{}}\0`);
+      await expect(answer).resolves.toEqual({});
+      await tick();
+      expect(errors).toEqual([expect.objectContaining({ message: 'listener fault' })]);
+    } finally {
+      process.off('uncaughtException', onUncaught);
+      for (const l of listeners) process.on('uncaughtException', l);
+    }
+  });
+
+  it('fails what is pending, and what is sent later, once the browser is gone', async () => {
+    const { cdp } = connect();
+    const pending = cdp.root.send('Browser.getVersion');
+    (cdp as unknown as { closeWith(e: Error): void }).closeWith(new Error('gone'));
+    await expect(pending).rejects.toThrow('gone');
+    await expect(cdp.root.send('Browser.getVersion')).rejects.toThrow('gone');
+    expect(cdp.closed).toBe(true);
+  });
+});
