@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { startLauncher } from './lib/app';
 import { createBridgeHost } from './lib/bridgeHost';
 import { createLog, type LogFn } from './lib/log';
+import { errorStack } from './lib/errors';
 import { registerAdminGateRequests } from './lib/adminGate';
 import { registerAppUpdateRequests } from './lib/appUpdate';
 import { createArchiveVersionCache } from './lib/archiveVersionCache';
@@ -211,6 +212,10 @@ const app = await startLauncher({
       log: writeLog,
     });
   },
+}).catch((error: unknown) => {
+  // Start-up itself failed (the lock could not be taken, say): say so in the log before ending.
+  log.writeLogSync('FATAL', errorStack(error));
+  process.exit(1);
 });
 
 if (app) {
