@@ -60,6 +60,7 @@ const bridge = createBridgeHost({
 });
 let screens: { distDir: string; uiDir: string } = { distDir: path.join(APP_DIR, 'dist'), uiDir: path.join(APP_DATA, 'ui') };
 const isOwnScreens = (url: string) => isOwnScreensUrl(url, screens);
+let uiUpdater: { indexPath(): string } | undefined;
 
 const shell = createDesktopShell({
   appDataDir: APP_DATA,
@@ -68,6 +69,7 @@ const shell = createDesktopShell({
   devEnv,
   preloadSource: fs.readFileSync(path.join(BUILD_DIR, 'preload.js'), 'utf8'),
   screens: () => screens,
+  homePage: () => uiUpdater?.indexPath() ?? path.join(APP_DIR, 'dist', 'index.html'),
   bridge,
   log: (level, message) => log.writeLog(level, message),
 });
@@ -109,6 +111,7 @@ const app = await startLauncher({
       testPublicKeyPem: standin?.uiPublicKeyPem,
     });
     screens = { distDir: updater.distDir, uiDir: updater.uiDir };
+    uiUpdater = updater;
     return updater;
   },
   registerRequests: (launcher) => {

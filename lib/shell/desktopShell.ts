@@ -25,6 +25,8 @@ export interface DesktopShellOptions {
   devEnv: Record<string, string | undefined>;
   preloadSource: string;
   screens: () => ScreensLocation;
+  /** The screens to put back when the page was taken elsewhere (the updater's choice). */
+  homePage?: () => string;
   bridge: BridgeHost;
   log: (level: 'WARN' | 'ERROR', message: string) => void;
 }
@@ -83,7 +85,7 @@ export function createDesktopShell(options: DesktopShellOptions): LauncherShell 
     win.on('bridge-call', ({ sender, payload }) => void options.bridge.dispatch(sender, payload));
     win.on('blocked-navigation', () => {
       // Our own screens lost the page: put them back.
-      void win.loadFile(path.join(options.screens().distDir, 'index.html')).catch(() => {});
+      void win.loadFile(options.homePage?.() ?? path.join(options.screens().distDir, 'index.html')).catch(() => {});
     });
     options.bridge.attach({
       deliver: (contextId, message) => void win.deliver(contextId, BRIDGE_RECEIVER, message),
