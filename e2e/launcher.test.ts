@@ -70,6 +70,24 @@ describe('the launcher', () => {
     expect(await states).toMatchObject({ maximized: true, fullScreen: false });
   });
 
+  it('opens no second window, whatever the page tries', async () => {
+    const launcher = await startLauncher();
+    running.push(launcher);
+    const { page } = launcher;
+    await page.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = 'https://example.org/';
+      a.target = '_blank';
+      a.rel = 'noopener';
+      document.body.append(a);
+      a.click();
+      window.open('https://example.org/', '_blank');
+    });
+    await new Promise((r) => setTimeout(r, 1500));
+    const pages = launcher.browser.contexts().flatMap((c) => c.pages());
+    expect(pages.map((p) => p.url())).toEqual([page.url()]);
+  });
+
   it('answers malformed arguments with a record and keeps running', async () => {
     const launcher = await startLauncher();
     running.push(launcher);
