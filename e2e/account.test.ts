@@ -1,9 +1,8 @@
 // The account state, the paid catalog and the website library in the launcher's own window: the
 // real controllers in the page, the real bridge and account service, the stand-in's website, CDN
 // and live channel. The page's timers run on a paused clock, so only the triggers a test fires ask.
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, startLauncher, startStandin, type RunningLauncher, type Standin } from './harness';
+import { ROOT, startLauncher, startStandin, type RunningLauncher, type Standin, bundleForPage } from './harness';
 
 const PAID_ROUTE = '/launcher-api/paid-catalog';
 const LIBRARY_ROUTE = '/api/downloads';
@@ -12,9 +11,7 @@ const LIBRARY_ROUTE = '/api/downloads';
 // the debugging connection only, and keep their caches under a prefix of the page's real storage,
 // so the screens' own use of the same keys cannot get in the way.
 async function bundledControllers(): Promise<string> {
-  const out = await build({
-    stdin: {
-      contents: `
+  return (await bundleForPage(`
         import { createAccountSync } from './src/utils/accountSync';
         import { createPaidCatalogSync } from './src/utils/paidCatalogSync';
         import { createWebsiteLibrarySync, resolveLibraryDownloadUrl } from './src/utils/websiteLibrary';
@@ -88,19 +85,7 @@ async function bundledControllers(): Promise<string> {
               unlocks, calls, changes, stored,
             };
           },
-        };`,
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome110',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'warning',
-  });
-  return out.outputFiles[0].text;
+        };`, 'account-controllers')).js;
 }
 
 interface Snapshot {

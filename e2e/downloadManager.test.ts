@@ -5,12 +5,11 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogMod } from '../contract/records';
 import { SIGNED_LINK_BUCKET, SIGNED_LINK_HOST } from '../standin/hosts';
-import { ROOT, startLauncher, startStandin, type RunningLauncher, type Standin } from './harness';
+import { ROOT, startLauncher, startStandin, type RunningLauncher, type Standin, bundleForPage } from './harness';
 
 // Mounted over the screens: the store with the owned-mod resolver the root will use, the two
 // dialogs and the Downloads page, and a log of what the player would have seen.
@@ -90,20 +89,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function bundleHarness(): Promise<{ js: string; css: string }> {
-  const out = await build({
-    stdin: { contents: HARNESS, resolveDir: ROOT, loader: 'tsx', sourcefile: 'download-harness.tsx' },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome110',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    outdir: path.join(ROOT, '.tmp', 'download-harness'),
-    write: false,
-    logLevel: 'silent',
-  });
-  const text = (ext: string) => out.outputFiles.filter((f) => f.path.endsWith(ext)).map((f) => f.text).join('\n');
-  return { js: text('.js'), css: text('.css') };
+  return bundleForPage(HARNESS, 'download-harness');
 }
 
 function sha256Of(file: string): string {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { build } from 'esbuild';
 import { startStandin, type Standin } from '../standin/server';
 
 export { startStandin, type Standin };
@@ -161,4 +162,27 @@ export async function startLauncher(
       }
     },
   };
+}
+
+/**
+ * Bundles screen code for the launcher's own page, so a test can run the real modules there through
+ * the debugging connection while the shipped screens expose nothing extra. `contents` imports from
+ * the project root.
+ */
+export async function bundleForPage(contents: string, name: string): Promise<{ js: string; css: string }> {
+  const out = await build({
+    stdin: { contents, resolveDir: ROOT, loader: 'tsx', sourcefile: `${name}.tsx` },
+    bundle: true,
+    write: false,
+    outdir: path.join(ROOT, '.tmp', name),
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome110',
+    jsx: 'automatic',
+    loader: { '.png': 'dataurl' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'warning',
+  });
+  const text = (ext: string) => out.outputFiles.filter((f) => f.path.endsWith(ext)).map((f) => f.text).join('\n');
+  return { js: text('.js'), css: text('.css') };
 }

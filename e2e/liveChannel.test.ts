@@ -1,35 +1,20 @@
 // The live change channel in the launcher's own window: the real module, the real browser's
 // event stream and the stand-in's live channel, with the page's timers on a fake clock.
 import path from 'node:path';
-import { build } from 'esbuild';
 import { describe, expect, it } from 'vitest';
-import { ROOT, useLauncherWithStandin } from './harness';
+import { ROOT, useLauncherWithStandin, bundleForPage } from './harness';
 
 const LIVE_ROUTE = '/Zorvan_Studios_Launcher/live/events';
 
 // The module under test, bundled for the page; it is put in the page through the debugging
 // connection only, so the shipped screens expose nothing.
 async function bundledChannel(): Promise<string> {
-  const out = await build({
-    stdin: {
-      contents: `import { createLiveChannel } from './src/utils/liveChannel';
+  return (await bundleForPage(`import { createLiveChannel } from './src/utils/liveChannel';
         const fired = [];
         const channel = createLiveChannel();
         channel.subscribeLive('news', () => fired.push('news'));
         channel.subscribeLive('catalog', () => fired.push('catalog'));
-        globalThis.__liveUnderTest = { channel, fired };`,
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome110',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'warning',
-  });
-  return out.outputFiles[0].text;
+        globalThis.__liveUnderTest = { channel, fired };`, 'live-channel')).js;
 }
 
 interface PageLive {

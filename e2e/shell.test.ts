@@ -4,10 +4,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeHome, ROOT, startLauncher, startStandin, type RunningLauncher, type Standin } from './harness';
+import { makeHome, ROOT, startLauncher, startStandin, type RunningLauncher, type Standin, bundleForPage } from './harness';
 
 const SHOTS = path.join(ROOT, '.tmp', 'screenshots');
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
@@ -34,9 +33,7 @@ function makeGameTree(home: string) {
 // The pieces composed as the root screen composes them, bundled for the page and put in it through the
 // debugging connection only, so the shipped screens expose nothing.
 async function bundledShell(): Promise<{ js: string; css: string }> {
-  const out = await build({
-    stdin: {
-      contents: `
+  return bundleForPage(`
         import { useState } from 'react';
         import { createRoot } from 'react-dom/client';
         import { ThemeProvider, createTheme } from '@mui/material/styles';
@@ -95,23 +92,7 @@ async function bundledShell(): Promise<{ js: string; css: string }> {
         }
         const host = document.createElement('div');
         document.body.appendChild(host);
-        createRoot(host).render(<Shell />);`,
-      resolveDir: ROOT,
-      loader: 'tsx',
-    },
-    bundle: true,
-    write: false,
-    outdir: path.join(ROOT, '.tmp', 'shell-bundle'),
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome110',
-    jsx: 'automatic',
-    loader: { '.png': 'dataurl' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'warning',
-  });
-  const file = (ext: string) => out.outputFiles.find((f) => f.path.endsWith(ext))?.text ?? '';
-  return { js: file('.js'), css: file('.css') };
+        createRoot(host).render(<Shell />);`, 'shell-bundle');
 }
 
 async function mountShell(page: Page) {
