@@ -11,11 +11,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build, stop } from 'esbuild';
+import { pathToFileURL } from 'node:url';
+import { bundleModules } from './bundleModules.mjs';
 import yazl from 'yazl';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.RUNS ?? 3);
 const BIG = process.env.BIG !== '0';
 const KEEP = process.env.KEEP === '1';
@@ -26,17 +25,7 @@ fs.mkdirSync(work, { recursive: true });
 
 // --- The install, bundled, and a runner that is the "service process" of each measured install.
 const bundle = path.join(work, 'install.mjs');
-await build({
-  stdin: { contents: `export { installOrUpdateCarArchive } from './lib/assettoCorsa/install';`, resolveDir: ROOT, loader: 'ts' },
-  outfile: bundle,
-  bundle: true,
-  format: 'esm',
-  platform: 'node',
-  target: 'node20',
-  banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
-  logLevel: 'warning',
-});
-await stop();
+await bundleModules(`export { installOrUpdateCarArchive } from './lib/assettoCorsa/install';`, bundle);
 const runner = path.join(work, 'runner.mjs');
 fs.writeFileSync(
   runner,

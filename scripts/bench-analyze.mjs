@@ -5,35 +5,19 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build, stop } from 'esbuild';
+import { pathToFileURL } from 'node:url';
+import { bundleModules } from './bundleModules.mjs';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ENTRIES = Number(process.env.ENTRIES ?? 5000);
 const CATALOG = Number(process.env.CATALOG ?? 800);
 const RUNS = Number(process.env.RUNS ?? 5);
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-analyze-'));
 const bundle = path.join(work, 'analyze.mjs');
-await build({
-  stdin: {
-    contents: `
+await bundleModules(`
       export { createModManager } from './lib/modManager';
       export { createArchiveVersionCache } from './lib/archiveVersionCache';
-      export { buildZip, manifestText } from './lib/modFiles/testZip';`,
-    resolveDir: ROOT,
-    loader: 'ts',
-  },
-  outfile: bundle,
-  bundle: true,
-  format: 'esm',
-  platform: 'node',
-  target: 'node20',
-  // The ZIP and trash libraries are CommonJS in parts and require Node's built-ins.
-  banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
-  logLevel: 'warning',
-});
-await stop();
+      export { buildZip, manifestText } from './lib/modFiles/testZip';`, bundle);
 const { createModManager, createArchiveVersionCache, buildZip, manifestText } = await import(pathToFileURL(bundle).href);
 
 // --- The catalog: names and addresses as the CDN lists them.

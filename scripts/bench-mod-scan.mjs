@@ -7,35 +7,19 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build, stop } from 'esbuild';
+import { pathToFileURL } from 'node:url';
+import { bundleModules } from './bundleModules.mjs';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ARCHIVES = Number(process.env.ARCHIVES ?? 1000);
 const ARCHIVE_KB = Number(process.env.ARCHIVE_KB ?? 1024);
 const RUNS = Number(process.env.RUNS ?? 3);
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-scan-'));
 const bundle = path.join(work, 'scan.mjs');
-await build({
-  stdin: {
-    contents: `
+await bundleModules(`
       export { createModStatus } from './lib/modStatus';
       export { createArchiveVersionCache } from './lib/archiveVersionCache';
-      export { buildZip, manifestText } from './lib/modFiles/testZip';`,
-    resolveDir: ROOT,
-    loader: 'ts',
-  },
-  outfile: bundle,
-  bundle: true,
-  format: 'esm',
-  platform: 'node',
-  target: 'node20',
-  // The ZIP library is CommonJS and requires Node's built-ins.
-  banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
-  logLevel: 'warning',
-});
-await stop();
+      export { buildZip, manifestText } from './lib/modFiles/testZip';`, bundle);
 const { createModStatus, createArchiveVersionCache, buildZip, manifestText } = await import(pathToFileURL(bundle).href);
 
 // --- The mod folder: archives of three directory sizes, the manifest first as packers write it.
