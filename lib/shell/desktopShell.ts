@@ -7,7 +7,7 @@ import type { BridgeHost } from '../bridgeHost';
 import { isOwnScreensUrl, type ScreensLocation } from '../screensLocation';
 import { AppWindow } from './appWindow';
 import { findBrowser, launchBrowser, type LaunchedBrowser } from './browser';
-import { showErrorBox } from './dialogs';
+import { createDialogs, type Dialogs } from './dialogs';
 import { noLoginItems, windowsLoginItems } from './loginItems';
 import { endOpenTools } from './osTools';
 import { lockAddress, requestSingleInstanceLock } from './singleInstance';
@@ -31,12 +31,13 @@ export interface DesktopShellOptions {
   log: (level: 'WARN' | 'ERROR', message: string) => void;
 }
 
-export function createDesktopShell(options: DesktopShellOptions): LauncherShell & { browser(): LaunchedBrowser | undefined } {
+export function createDesktopShell(options: DesktopShellOptions): LauncherShell & { browser(): LaunchedBrowser | undefined; dialogs: Dialogs } {
   const switches = new Map<string, string | true>();
   let desktopName: string | undefined;
   let browser: LaunchedBrowser | undefined;
   let exiting = false;
   const hidden = !options.packaged && options.devEnv.ZV_TEST_HIDDEN === '1';
+  const dialogs = createDialogs({ platform: options.platform, testHidden: hidden, devEnv: options.devEnv });
 
   function engineArgs(): string[] {
     const out: string[] = [];
@@ -129,7 +130,8 @@ export function createDesktopShell(options: DesktopShellOptions): LauncherShell 
       }
     },
     loginItems: options.platform === 'win32' && options.packaged ? windowsLoginItems(process.execPath, 'Zorvan Studios Launcher') : noLoginItems,
-    showErrorBox: (title, text) => showErrorBox(title, text),
+    showErrorBox: (title, text) => dialogs.showErrorBox(title, text),
+    dialogs,
     flushStorage,
     exit: (code) => {
       exiting = true;
