@@ -49,6 +49,26 @@ type Listener = (payload?: unknown) => void;
   };
   Object.defineProperty(window, __ZV_RECEIVER__, { value: receive, enumerable: false, configurable: false, writable: false });
 
+  // `getPathForFile` answers at once, so the paths of dropped files must be known before the page's
+  // own drop handlers run. This listener runs first (capture, on the window, before any page script)
+  // and stops at the statement below; the shell fills `paths` while the page is stopped.
+  const askShellForPaths = function (this: { zvDrop: true; files: File[]; paths: unknown[] }) {
+    debugger; // eslint-disable-line no-debugger
+  };
+  window.addEventListener(
+    'drop',
+    (event) => {
+      const files = event.dataTransfer?.files;
+      if (!files || files.length === 0) return;
+      const drop = { zvDrop: true as const, files: Array.from(files), paths: [] as unknown[] };
+      askShellForPaths.call(drop);
+      drop.paths.forEach((p, i) => {
+        if (typeof p === 'string' && p && drop.files[i]) filePaths.set(drop.files[i], p);
+      });
+    },
+    true,
+  );
+
   const request = (channel: string, args: unknown[]) =>
     new Promise<unknown>((resolve, reject) => {
       const id = nextId++;

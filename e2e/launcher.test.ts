@@ -88,6 +88,30 @@ describe('the launcher', () => {
     expect(pages.map((p) => p.url())).toEqual([page.url()]);
   });
 
+  it('knows the on-disk paths of files dropped on the window, before the page handles the drop', async () => {
+    const launcher = await startLauncher();
+    running.push(launcher);
+    const { page } = launcher;
+    const files = ['first mod.scs', 'second.zip'].map((name) => path.join(launcher.home, name));
+    for (const file of files) fs.writeFileSync(file, 'x');
+    await page.evaluate(() => {
+      const w = window as unknown as { zorvan: Bridge; dropped?: unknown };
+      document.addEventListener('dragover', (e) => e.preventDefault());
+      document.addEventListener('drop', (e) => {
+        e.preventDefault();
+        w.dropped = {
+          paths: Array.from(e.dataTransfer!.files, (f) => w.zorvan.getPathForFile(f)),
+          // A file the page made itself, and things that are no file at all, have no path.
+          others: [w.zorvan.getPathForFile(new File(['x'], 'made.txt')), w.zorvan.getPathForFile(null), w.zorvan.getPathForFile('a.scs')],
+        };
+      });
+    });
+    const cdp = await page.context().newCDPSession(page);
+    const data = { items: [], files, dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, x: 400, y: 300, data });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { dropped?: unknown }).dropped)).toEqual({ paths: files, others: ['', '', ''] });
+  });
+
   it('answers malformed arguments with a record and keeps running', async () => {
     const launcher = await startLauncher();
     running.push(launcher);
