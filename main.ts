@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startLauncher } from './lib/app';
+import { APP_ID, startLauncher } from './lib/app';
 import { createBridgeHost } from './lib/bridgeHost';
 import { createLog, type LogFn } from './lib/log';
 import { errorStack } from './lib/errors';
@@ -38,6 +38,10 @@ const PACKAGED = typeof __ZV_PACKAGED__ !== 'undefined' && __ZV_PACKAGED__;
 const BUILD_DIR = path.dirname(fileURLToPath(import.meta.url));
 const APP_DIR = path.resolve(BUILD_DIR, '..');
 const APP_DATA = appDataDir();
+// A packaged launcher on Linux starts through the command in its app folder, which runs the Node runtime
+// it carries on this bundle: that command, not the bare runtime, is what links, menu entries and the
+// package manager know it by.
+const EXECUTABLE = PACKAGED && process.platform === 'linux' ? path.join(APP_DIR, APP_ID) : process.execPath;
 
 // Development-only settings are read only in an unpackaged build.
 const devEnv: Record<string, string | undefined> = PACKAGED
@@ -147,6 +151,7 @@ const app = await startLauncher({
       log: writeLog,
       quit: () => launcher.quit(),
       agent,
+      executablePath: EXECUTABLE,
     });
     registerAdminGateRequests(bridge);
     registerGameRequests(bridge, games);
@@ -197,7 +202,7 @@ const app = await startLauncher({
     registerMissingServices(bridge);
   },
   warmUp: (launcher) => {
-    void integrateLinuxDesktop({ platform: process.platform, packaged: PACKAGED, devEnv, env: process.env, executable: process.execPath, appDir: APP_DIR, log: writeLog });
+    void integrateLinuxDesktop({ platform: process.platform, packaged: PACKAGED, devEnv, env: process.env, executable: EXECUTABLE, appDir: APP_DIR, log: writeLog });
     void games.steam.getSteamLibraryFolders().catch(() => {});
     void archiveCache.loadArchiveVersionCache().catch(() => {});
     downloads.cache.loadCacheManifest();
@@ -208,7 +213,7 @@ const app = await startLauncher({
       platform: process.platform,
       testHidden: launcher.testHidden,
       packaged: PACKAGED,
-      executable: process.execPath,
+      executable: EXECUTABLE,
       argv: process.argv,
       cwd: process.cwd(),
       env: process.env,

@@ -1,0 +1,51 @@
+// The build's steps, shared by the development build and the packaged launcher.
+import { build as esbuild } from 'esbuild';
+import { build as viteBuild } from 'vite';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The page half of the bridge, the script the shell adds to every page of the main window. */
+export async function buildPreload(outfile) {
+  await esbuild({
+    entryPoints: [path.join(ROOT, 'preload.ts')],
+    outfile,
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome110',
+    define: { __ZV_BINDING__: JSON.stringify('__zvBridgeSend'), __ZV_RECEIVER__: JSON.stringify('__zvReceive') },
+    logLevel: 'warning',
+  });
+}
+
+/**
+ * The service layer. A packaged build carries its libraries inside the bundle (it ships without
+ * node_modules) and reads no development setting.
+ */
+export async function buildServices(outfile, { packaged = false } = {}) {
+  await esbuild({
+    entryPoints: [path.join(ROOT, 'main.ts')],
+    outfile,
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    ...(packaged
+      ? // The ZIP and trash libraries are CommonJS in parts and require Node's built-ins.
+        { banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" } }
+      : { packages: 'external', sourcemap: true }),
+    define: { __ZV_PACKAGED__: String(packaged) },
+    logLevel: 'warning',
+  });
+}
+
+/** The screens, into `outDir` (the project's `dist/` by default). */
+export async function buildScreens(outDir, { sourcemap = true } = {}) {
+  await viteBuild({
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    ...(outDir ? { build: { outDir, emptyOutDir: true, sourcemap } } : {}),
+  });
+}

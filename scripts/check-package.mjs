@@ -1,0 +1,215 @@
+// Builds the .deb, installs it with dpkg, starts the installed launcher on a virtual display, waits for
+// its start line and its window, quits it and removes the package. Needs root (or passwordless sudo),
+// dpkg, Xvfb and xwininfo. `--deb <file>` checks a package built before instead of building one.
+import { execFile, execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { build as esbuild } from 'esbuild';
+import { ROOT } from './buildSteps.mjs';
+
+const run = promisify(execFile);
+const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+const NAME = pkg.name;
+const INSTALL_DIR = `/opt/${NAME}`;
+const COMMAND = `${INSTALL_DIR}/${NAME}`;
+const PRODUCT = 'Zorvan Studios Launcher';
+const START_LINE = `Launcher ${pkg.version} started (packaged)`;
+const WAIT_MS = 45_000;
+
+const say = (line) => console.log(`check-package: ${line}`);
+class Failed extends Error {}
+const fail = (message) => {
+  throw new Failed(message);
+};
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const isRoot = process.getuid?.() === 0;
+const asRoot = (command, args) => (isRoot ? run(command, args) : run('sudo', ['-n', command, ...args]));
+
+function has(tool) {
+  try {
+    execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function until(what, test, { launcher, deadline }) {
+  while (Date.now() < deadline) {
+    const value = await test();
+    if (value) return value;
+    if (launcher && launcher.exitCode !== null) fail(`the launcher ended (code ${launcher.exitCode}) before ${what}`);
+    await sleep(250);
+  }
+  fail(`no ${what} within ${WAIT_MS / 1000} s`);
+}
+
+/** A virtual display on a free number; Xvfb writes the number it took to the given descriptor. */
+async function startDisplay() {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
+  let err = '';
+  xvfb.stderr.on('data', (d) => (err += d));
+  const number = await new Promise((resolve, reject) => {
+    let out = '';
+    xvfb.stdio[3].on('data', (d) => {
+      out += d;
+      if (out.includes('\n')) resolve(out.trim());
+    });
+    xvfb.once('exit', (code) => reject(new Failed(`Xvfb ended (code ${code}): ${err.trim()}`)));
+  });
+  return { process: xvfb, display: `:${number}` };
+}
+
+/** The install kind the self-update would detect for the installed command, by its own code. */
+async function installKindOf(executable) {
+  const out = await esbuild({
+    stdin: { contents: "export { detectInstallKind, exitsZero } from './lib/appUpdate';", resolveDir: ROOT, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
+    logLevel: 'warning',
+  });
+  const file = path.join(os.tmpdir(), `zv-install-kind-${process.pid}.mjs`);
+  fs.writeFileSync(file, out.outputFiles[0].text);
+  try {
+    const { detectInstallKind, exitsZero } = await import(file);
+    return await detectInstallKind('linux', {}, executable, exitsZero);
+  } finally {
+    fs.rmSync(file, { force: true });
+  }
+}
+
+/** Mode, size and path below the app folder, one line per file, from a `tar -tv`-style listing. */
+function listing(text, prefix) {
+  return text
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter((f) => f.length >= 6 && f[5].startsWith(prefix) && !f[5].endsWith('/'))
+    .map((f) => `${f[0]} ${f[2]} ${f[5].slice(prefix.length)}`)
+    .sort()
+    .join('\n');
+}
+
+function windowsOf(display) {
+  try {
+    return execFileSync('xwininfo', ['-display', display, '-root', '-tree'], { encoding: 'utf8' });
+  } catch {
+    return '';
+  }
+}
+
+/** A top-level window of the launcher's class that shows the screens (their title). */
+const launcherWindow = (display) =>
+  windowsOf(display)
+    .split('\n')
+    .find((line) => line.includes(`"${PRODUCT}": (`) && line.includes(`"${NAME}")`));
+
+function logText(home) {
+  try {
+    return fs.readFileSync(path.join(home, '.config', PRODUCT, 'logs', 'launcher.log'), 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+const missing = ['dpkg', 'dpkg-deb', 'Xvfb', 'xwininfo'].filter((tool) => !has(tool));
+if (process.platform !== 'linux' || missing.length) {
+  console.error(`check-package: needs Linux with ${missing.join(', ')} (Debian: apt-get install dpkg xvfb x11-utils)`);
+  process.exit(1);
+}
+if (!isRoot && !has('sudo')) {
+  console.error('check-package: installing the package needs root or passwordless sudo');
+  process.exit(1);
+}
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-package-'));
+let xvfb;
+let launcher;
+let output = '';
+let installed = false;
+let ok = false;
+try {
+  const debArg = process.argv.indexOf('--deb');
+  let deb = debArg > 0 ? path.resolve(process.argv[debArg + 1] ?? '') : undefined;
+  if (!deb) {
+    say('building the package');
+    const built = execFileSync(process.execPath, [path.join(ROOT, 'scripts/package.mjs')], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+    deb = built.split('\n').find((line) => line.endsWith('.deb'));
+    const tarball = built.split('\n').find((line) => line.endsWith('.tar.gz'));
+    if (!deb || !tarball) fail(`the build named no package:\n${built}`);
+    // The archive is the app folder the .deb puts under /opt, file for file.
+    const inDeb = listing(execFileSync('dpkg-deb', ['-c', deb], { encoding: 'utf8' }), `.${INSTALL_DIR}/`);
+    const inTarball = listing(execFileSync('tar', ['-tvzf', tarball], { encoding: 'utf8' }), `${NAME}/`);
+    if (inDeb !== inTarball) fail(`the archive and the package hold different files:\n${inDeb}\n---\n${inTarball}`);
+  }
+  if (!deb || !fs.existsSync(deb)) fail(`no package at ${deb}`);
+
+  say(`installing ${path.basename(deb)}`);
+  installed = true;
+  await asRoot('dpkg', ['-i', deb]);
+  for (const file of [`/usr/bin/${NAME}`, COMMAND, `/usr/share/applications/${NAME}.desktop`, `/usr/share/icons/hicolor/256x256/apps/${NAME}.png`]) {
+    if (!fs.existsSync(file)) fail(`the package did not install ${file}`);
+  }
+  const kind = await installKindOf(COMMAND);
+  if (kind !== 'deb') fail(`the self-update takes the installed launcher for a ${kind} install`);
+
+  const screen = await startDisplay();
+  xvfb = screen.process;
+  say(`starting ${NAME} on display ${screen.display}`);
+  const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), DISPLAY: screen.display };
+  delete env.XDG_RUNTIME_DIR; // the lock of a launcher the machine's user may be running elsewhere
+  delete env.WAYLAND_DISPLAY;
+  // A packaged launcher ignores development settings: with this one read, its window would be headless.
+  env.ZV_TEST_HIDDEN = '1';
+  launcher = spawn(NAME, [], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  launcher.stdout.on('data', (d) => (output += d));
+  launcher.stderr.on('data', (d) => (output += d));
+  const exited = new Promise((resolve) => launcher.once('exit', (code, signal) => resolve(code ?? signal)));
+  const deadline = Date.now() + WAIT_MS;
+  await until('start line in its log', () => logText(home).includes(START_LINE), { launcher, deadline });
+  const window = await until('window with its screens', () => launcherWindow(screen.display), { launcher, deadline });
+  say(`window: ${window.trim()}`);
+
+  const links = fs.readFileSync(path.join(home, '.local/share/applications', `${NAME}-links.desktop`), 'utf8');
+  if (!links.includes(`Exec="${COMMAND}" %u`)) fail(`the link handler does not start the installed command:\n${links}`);
+
+  say('quitting');
+  launcher.kill('SIGTERM');
+  const code = await Promise.race([exited, sleep(15_000).then(() => 'still running')]);
+  if (code !== 0) fail(`the launcher ended with ${code} on quit`);
+  if (launcherWindow(screen.display)) fail('the window stayed after the launcher quit');
+  const log = logText(home);
+  if (/\[(ERROR|FATAL)\]/.test(log)) fail('the log holds an error');
+  ok = true;
+} catch (error) {
+  console.error(`check-package: FAILED: ${error instanceof Failed ? error.message : (error.stack ?? error)}`);
+  if (output.trim()) console.error(`--- launcher output\n${output.trim()}`);
+  const log = logText(home);
+  if (log) console.error(`--- end of its log\n${log.trim().split('\n').slice(-20).join('\n')}`);
+} finally {
+  if (launcher && launcher.exitCode === null) launcher.kill('SIGKILL');
+  xvfb?.kill();
+  if (installed) {
+    say('removing the package');
+    try {
+      await asRoot('dpkg', ['-r', NAME]);
+      for (const gone of [INSTALL_DIR, `/usr/bin/${NAME}`, `/usr/share/applications/${NAME}.desktop`]) {
+        if (fs.existsSync(gone)) {
+          console.error(`check-package: FAILED: ${gone} stayed after the package was removed`);
+          ok = false;
+        }
+      }
+    } catch (error) {
+      console.error(`check-package: FAILED: dpkg -r: ${error.message}`);
+      ok = false;
+    }
+  }
+  fs.rmSync(home, { recursive: true, force: true });
+}
+say(ok ? 'the installed package starts, shows its window and quits' : 'failed');
+process.exit(ok ? 0 : 1);
