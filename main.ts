@@ -3,30 +3,29 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { APP_ID, startLauncher } from './lib/app';
-import { createBridgeHost } from './lib/bridgeHost';
-import { createLog, type LogFn } from './lib/log';
-import { errorStack } from './lib/errors';
-import { registerAdminGateRequests } from './lib/adminGate';
-import { registerAppUpdateRequests } from './lib/appUpdate';
-import { createArchiveVersionCache } from './lib/archiveVersionCache';
+import { startLauncher } from './lib/core/app';
+import { APP_ID } from './lib/base/names';
+import { createBridgeHost } from './lib/bridge/host';
+import { createLog, type LogFn } from './lib/base/log';
+import { errorStack } from './lib/base/errors';
+import { registerAppUpdateRequests } from './lib/appUpdate/requests';
+import { createArchiveVersionCache } from './lib/modFiles/archiveVersionCache';
 import { integrateLinuxDesktop } from './lib/desktopEntry';
-import { registerLinkProtocol } from './lib/links';
-import type { ShellWindow } from './lib/mainWindow';
-import { registerModStatusRequests } from './lib/modStatusRequests';
-import { registerModManagerRequests } from './lib/modManagerRequests';
+import { registerLinkProtocol } from './lib/core/links';
+import type { ShellWindow } from './lib/shell/launcherShell';
+import { registerModManagerRequests, registerModStatusRequests } from './lib/modFiles/requests';
 import { createDownloadManager } from './lib/downloads/downloadManager';
 import { registerDownloadRequests } from './lib/downloads/requests';
-import { registerAcRequests } from './lib/assettoCorsa/requests';
-import { registerShellRequests } from './lib/shellRequests';
+import { registerAcRequests } from './lib/assettoCorsaInstall/requests';
+import { registerSystemInfoRequests } from './lib/systemInfo/requests';
 import { createMoveToTrash } from './lib/shell/trash';
-import { isOwnScreensUrl } from './lib/screensLocation';
-import { registerAccountRequests, type AccountService } from './lib/accountRequests';
-import { createGameServices, registerGameRequests } from './lib/gameRequests';
-import { readStandinDescriptor, standinAgent } from './lib/net/standinHosts';
+import { isOwnScreensUrl } from './lib/shell/screensLocation';
+import { registerAccountRequests, type AccountService } from './lib/zorvanAccount/requests';
+import { createGameServices, registerGameRequests } from './lib/gamePlatform/requests';
+import { readStandinDescriptor, standinAgent } from './lib/base/net/standinHosts';
 import { createSafeStorage } from './lib/shell/safeStorage';
-import { registerMissingServices } from './lib/missingServices';
-import { registerCoreRequests } from './lib/requests';
+import { registerMissingServices } from './lib/bridge/missingServices';
+import { registerAdminGateRequests, registerCoreRequests, registerShellRequests } from './lib/core/requests';
 import { createDesktopShell } from './lib/shell/desktopShell';
 import { createOpener } from './lib/shell/opener';
 import { appDataDir } from './lib/shell/paths';
@@ -136,12 +135,10 @@ const app = await startLauncher({
       log: writeLog,
       devEnv,
       platform: process.platform,
-      appDataDir: APP_DATA,
       appDir: APP_DIR,
-      version: launcher.version,
-      packaged: PACKAGED,
       opener,
     });
+    registerSystemInfoRequests(bridge, { appDataDir: APP_DATA, version: launcher.version, packaged: PACKAGED });
     const appUpdate = registerAppUpdateRequests(bridge, {
       version: launcher.version,
       platform: process.platform,

@@ -3,10 +3,9 @@
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { LogFn } from './log';
+import type { LogFn } from './base/log';
+import { APP_ID, PRODUCT_NAME } from './base/names';
 
-export const APP_ID = 'zorvan-studios-launcher';
-export const APP_NAME = 'Zorvan Studios Launcher';
 
 export interface EntryPaths {
   desktopFile: string;
@@ -71,7 +70,7 @@ export function desktopEntryText(command: readonly string[], iconName: string = 
   const lines = [
     '[Desktop Entry]',
     'Type=Application',
-    `Name=${APP_NAME}`,
+    `Name=${PRODUCT_NAME}`,
     'Comment=Mod launcher for Euro Truck Simulator 2 and American Truck Simulator',
     `Exec=${execLine(command)}`,
     `Icon=${iconName}`,

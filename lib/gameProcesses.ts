@@ -3,8 +3,8 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { RunningGames } from '../contract/records';
-import type { LogFn } from './log';
-import { runTool, type ToolRunner } from './gameTools';
+import type { LogFn } from './base/log';
+import { runTool, type ToolRunner } from './gamePlatform/tools';
 
 export const WINDOWS_PROCESS_NAMES = { ets2: 'eurotrucks2.exe', ats: 'amtrucks.exe' } as const;
 export const NATIVE_PROCESS_NAMES = { ets2: 'eurotrucks2', ats: 'amtrucks' } as const;

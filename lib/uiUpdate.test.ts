@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandin, type Standin } from '../standin/server';
-import { standinAgent } from './net/standinHosts';
+import { standinAgent } from './base/net/standinHosts';
 import { buildFilePath, compareVersions, createUiUpdater, PUBLIC_KEY, type UiUpdaterOptions } from './uiUpdate';
 
 const UI_ROUTE = '/Zorvan_Studios_Launcher/ui';

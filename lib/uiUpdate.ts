@@ -9,9 +9,9 @@ import path from 'node:path';
 import { CDN_LAUNCHER_BASE } from '../contract/endpoints';
 import { fetchUpdateBytes } from './appUpdate/http';
 import { compareDottedVersions } from './appUpdate/rules';
-import { readJsonFileSync, writeFileAtomicSync } from './atomicFile';
-import { errorMessage } from './errors';
-import type { LogFn } from './log';
+import { readJsonFileSync, writeFileAtomicSync } from './base/atomicFile';
+import { errorMessage } from './base/errors';
+import type { LogFn } from './base/log';
 
 /** The contract between the screens and these services; a build made for another number never loads. */
 export const UI_API = 3;

@@ -25,7 +25,7 @@ fs.mkdirSync(work, { recursive: true });
 
 // --- The install, bundled, and a runner that is the "service process" of each measured install.
 const bundle = path.join(work, 'install.mjs');
-await bundleModules(`export { installOrUpdateCarArchive } from './lib/assettoCorsa/install';`, bundle);
+await bundleModules(`export { installOrUpdateCarArchive } from './lib/assettoCorsaInstall/install';`, bundle);
 const runner = path.join(work, 'runner.mjs');
 fs.writeFileSync(
   runner,

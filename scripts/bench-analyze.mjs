@@ -15,9 +15,9 @@ const RUNS = Number(process.env.RUNS ?? 5);
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-analyze-'));
 const bundle = path.join(work, 'analyze.mjs');
 await bundleModules(`
-      export { createModManager } from './lib/modManager';
-      export { createArchiveVersionCache } from './lib/archiveVersionCache';
-      export { buildZip, manifestText } from './lib/modFiles/testZip';`, bundle);
+      export { createModManager } from './lib/modFiles/manager';
+      export { createArchiveVersionCache } from './lib/modFiles/archiveVersionCache';
+      export { buildZip, manifestText } from './testkit/modZip';`, bundle);
 const { createModManager, createArchiveVersionCache, buildZip, manifestText } = await import(pathToFileURL(bundle).href);
 
 // --- The catalog: names and addresses as the CDN lists them.

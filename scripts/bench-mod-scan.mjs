@@ -17,9 +17,9 @@ const RUNS = Number(process.env.RUNS ?? 3);
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-scan-'));
 const bundle = path.join(work, 'scan.mjs');
 await bundleModules(`
-      export { createModStatus } from './lib/modStatus';
-      export { createArchiveVersionCache } from './lib/archiveVersionCache';
-      export { buildZip, manifestText } from './lib/modFiles/testZip';`, bundle);
+      export { createModStatus } from './lib/modFiles/status';
+      export { createArchiveVersionCache } from './lib/modFiles/archiveVersionCache';
+      export { buildZip, manifestText } from './testkit/modZip';`, bundle);
 const { createModStatus, createArchiveVersionCache, buildZip, manifestText } = await import(pathToFileURL(bundle).href);
 
 // --- The mod folder: archives of three directory sizes, the manifest first as packers write it.

@@ -2,7 +2,7 @@
 // followed, and a server that goes silent ends the request instead of holding an update forever.
 import type { IncomingMessage } from 'node:http';
 import type https from 'node:https';
-import { openExchange } from '../net/exchange';
+import { openExchange } from '../base/net/exchange';
 
 /** Silence on the connection (before or during the answer) that ends a request. */
 export const UPDATE_IDLE_TIMEOUT_MS = 30_000;

@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startStandin, type FaultRule, type Standin } from '../../standin/server';
-import { standinAgent } from '../net/standinHosts';
+import { standinAgent } from '../base/net/standinHosts';
 import { checkIfUrlChanged, createDownloadCache, type DownloadCacheEntry } from './downloadCache';
-import { cdnModRoute, cdnModUrl } from './testSupport';
+import { cdnModRoute, cdnModUrl } from '../../testkit/downloads';
 
 const entry = (over: Partial<DownloadCacheEntry> = {}): DownloadCacheEntry => ({
   filePath: '/mods/a.scs',

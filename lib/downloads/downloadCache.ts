@@ -3,7 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import type https from 'node:https';
 import path from 'node:path';
-import { readJsonFileSync, writeFileAtomicSync } from '../atomicFile';
+import { readJsonFileSync, writeFileAtomicSync } from '../base/atomicFile';
 import { headerText, openExchange } from './http';
 
 export const CACHE_FILE_NAME = 'download-cache.json';

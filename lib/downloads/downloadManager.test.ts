@@ -8,7 +8,7 @@ import { abortableWait, CHECKSUM_MISMATCH, INVALID_URL, NO_ACTIVE_DOWNLOAD, UNSU
 import { UNREACHABLE_TEXT } from './http';
 import {
   cdnModHostRoute, cdnModRoute, cdnModUrl, gets, makeRig, removeRig, sha256Of, SIGNED_ROUTE, until, WEBSITE_DOWNLOAD, WEBSITE_DOWNLOAD_FILE, type Rig,
-} from './testSupport';
+} from '../../testkit/downloads';
 
 const FILE = 'zorvan-v8-sound-pack.scs';
 const LARGE = 'zorvan-heavy-haul-mega.scs';

@@ -4,7 +4,7 @@ import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import type https from 'node:https';
 import { SIGNED_LINK_HOST_SUFFIX, WEBSITE_ORIGIN } from '../../contract/endpoints';
 import type { ActionResult, CatalogModId, DownloadOptions, DownloadProgress, DownloadResult, DownloadStatus, ScsExtractResult } from '../../contract/records';
-import type { LogFn } from '../log';
+import type { LogFn } from '../base/log';
 import { attemptDownload, type AttemptContext, type AttemptOutcome, type AttemptRecord, type PartialValidators } from './attempt';
 import { checkIfUrlChanged, createDownloadCache, FRESHNESS_TIMEOUT_MS, type DownloadCache } from './downloadCache';
 import { redactUrl } from './http';

@@ -1,6 +1,6 @@
 // One HTTP(S) exchange over Node's own clients: no redirect is followed by itself, silence on the
 // connection ends it with ETIMEDOUT, and failures keep their system codes so the caller can judge them.
-import { codedError, openExchange, type ExchangeOptions } from '../net/exchange';
+import { codedError, openExchange, type ExchangeOptions } from '../base/net/exchange';
 
 export { codedError, openExchange, type ExchangeOptions };
 

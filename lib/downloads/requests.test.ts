@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startStandin, type Standin } from '../../standin/server';
-import { createBridgeHost, type ServiceMessage } from '../bridgeHost';
+import { createBridgeHost, type ServiceMessage } from '../bridge/host';
 import type { Sender } from '../shell/pageTracker';
 import { INVALID_URL } from './downloadManager';
 import { BAD_DOWNLOAD_ID, BAD_TARGET_DIR, BAD_ZIP_REQUEST, downloadOptions, registerDownloadRequests } from './requests';
-import { cdnModUrl, makeRig, removeRig, type Rig } from './testSupport';
+import { cdnModUrl, makeRig, removeRig, type Rig } from '../../testkit/downloads';
 
 const PAGE: Sender = { contextId: 7, frameId: 'f', isMainFrame: true, url: 'file:///dist/index.html' };
 const MAIN_CONTEXT = 1;

@@ -1,7 +1,7 @@
 // The download channels of the bridge. Arguments come from the page, so each is checked before the
 // engine sees it; a bad one is answered with a failure record, never thrown.
 import type { CatalogModId, DownloadOptions, DownloadResult } from '../../contract/records';
-import type { BridgeHost, CallContext } from '../bridgeHost';
+import type { BridgeHost, CallContext } from '../bridge/host';
 import { INVALID_URL, type DownloadEvents, type DownloadManager } from './downloadManager';
 
 export interface DownloadRequestDeps {

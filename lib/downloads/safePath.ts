@@ -1,5 +1,5 @@
 // Where a download or an extracted file may be written: only directly inside the folder it was asked for.
-import { pathFor } from '../pathRules';
+import { pathFor } from '../base/pathRules';
 
 export const DEFAULT_FILE_NAME = 'download.bin';
 export const ESCAPES_TARGET = 'Resolved file path escapes target directory';

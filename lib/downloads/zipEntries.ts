@@ -6,7 +6,7 @@ import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import type { CatalogModId, ScsExtractResult } from '../../contract/records';
-import { fileKey, samePath } from '../pathRules';
+import { fileKey, samePath } from '../base/pathRules';
 import type { DownloadCache } from './downloadCache';
 import { resolveSafeFilePath } from './safePath';
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createBridgeHost } from '../bridgeHost';
+import { createBridgeHost } from '../bridge/host';
 import { BROWSER_SETTING } from './browser';
 import { createDesktopShell } from './desktopShell';
 

@@ -2,9 +2,8 @@
 // tools for what a browser does not give.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { LauncherShell } from '../app';
-import type { BridgeHost } from '../bridgeHost';
-import { isOwnScreensUrl, type ScreensLocation } from '../screensLocation';
+import type { LauncherShell, ShellBridge } from './launcherShell';
+import { isOwnScreensUrl, type ScreensLocation } from './screensLocation';
 import { AppWindow } from './appWindow';
 import { findBrowser, launchBrowser, type LaunchedBrowser } from './browser';
 import { createDialogs, type Dialogs } from './dialogs';
@@ -12,7 +11,8 @@ import { noLoginItems, windowsLoginItems } from './loginItems';
 import { endOpenTools } from './osTools';
 import { lockAddress, requestSingleInstanceLock } from './singleInstance';
 import { makeTray } from './tray';
-import { readStandinDescriptor, standinBrowserSwitches } from '../net/standinHosts';
+import { readStandinDescriptor, standinBrowserSwitches } from '../base/net/standinHosts';
+import { APP_ID, PRODUCT_NAME } from '../base/names';
 
 export const MAIN_WINDOW = { width: 1360, height: 800, minWidth: 1024, minHeight: 640, background: '#09090b' };
 export const BRIDGE_BINDING = '__zvBridgeSend';
@@ -27,7 +27,7 @@ export interface DesktopShellOptions {
   screens: () => ScreensLocation;
   /** The screens to put back when the page was taken elsewhere (the updater's choice). */
   homePage?: () => string;
-  bridge: BridgeHost;
+  bridge: ShellBridge;
   log: (level: 'WARN' | 'ERROR', message: string) => void;
 }
 
@@ -116,7 +116,7 @@ export function createDesktopShell(options: DesktopShellOptions): LauncherShell 
     },
     requestLock: (argv, onSecond) =>
       requestSingleInstanceLock({
-        address: lockAddress({ name: 'zorvan-studios-launcher', privateDir: options.appDataDir, platform: options.platform }),
+        address: lockAddress({ name: APP_ID, privateDir: options.appDataDir, platform: options.platform }),
         argv,
         onSecondInstance: onSecond,
       }),
@@ -129,7 +129,7 @@ export function createDesktopShell(options: DesktopShellOptions): LauncherShell 
         return false;
       }
     },
-    loginItems: options.platform === 'win32' && options.packaged ? windowsLoginItems(process.execPath, 'Zorvan Studios Launcher') : noLoginItems,
+    loginItems: options.platform === 'win32' && options.packaged ? windowsLoginItems(process.execPath, PRODUCT_NAME) : noLoginItems,
     showErrorBox: (title, text) => dialogs.showErrorBox(title, text),
     dialogs,
     flushStorage,

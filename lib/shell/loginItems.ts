@@ -1,5 +1,5 @@
 // Launch at login on Windows: the current user's Run key, through reg.exe.
-import type { LoginItems } from '../mainWindow';
+import type { LoginItems } from './launcherShell';
 import { runToolSync } from './osTools';
 
 const RUN_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';

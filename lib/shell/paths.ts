@@ -1,8 +1,9 @@
 // The per-user folders of the launcher, as each OS places them.
 import os from 'node:os';
 import path from 'node:path';
+import { PRODUCT_NAME } from '../base/names';
 
-export const APP_FOLDER_NAME = 'Zorvan Studios Launcher';
+const APP_FOLDER_NAME = PRODUCT_NAME;
 
 export function appDataDir(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env, home = os.homedir()): string {
   if (platform === 'win32') return path.win32.join(env.APPDATA ?? path.win32.join(home, 'AppData', 'Roaming'), APP_FOLDER_NAME);

@@ -8,6 +8,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { onPath } from './osTools';
+import { APP_ID } from '../base/names';
 
 export interface SafeStorage {
   /** Whether values can be encrypted now; false means secrets must live for the run only. */
@@ -45,7 +46,7 @@ const TAG_BYTES = 16;
 const BLOB_VERSION = 1;
 
 const KEY_LABEL = 'Zorvan Studios Launcher storage key';
-const KEY_SERVICE = 'zorvan-studios-launcher';
+const KEY_SERVICE = APP_ID;
 const KEY_ACCOUNT = 'storage-key';
 
 export const runTool: ToolRunner = (command, args, options) =>

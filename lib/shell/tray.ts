@@ -1,7 +1,7 @@
 // The tray icon, from a helper the desktop offers: a PowerShell notify icon on Windows, yad on Linux
 // desktops that keep a tray. Where none can be made the caller shows the window instead.
 import readline from 'node:readline';
-import type { Tray, TrayOptions } from '../mainWindow';
+import type { Tray, TrayOptions } from './launcherShell';
 import { onPath, startTool } from './osTools';
 
 // Desktops whose panels host tray icons out of the box (GNOME does not).

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountFetchResult, AccountState } from '../../contract/records';
 import { createAccountSync, PROFILE_POLL_MS, type AccountBridge } from './accountSync';
 import { STORAGE_KEYS, type KeyValueStore } from './storage';
-import { memoryStore, deferred, type Deferred } from './testSupport';
+import { memoryStore, deferred, type Deferred } from '../../testkit/screens';
 
 const state = (status: AccountState['status'], extra: Partial<AccountState> = {}): AccountState => ({
   status,

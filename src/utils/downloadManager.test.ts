@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CatalogMod, DownloadProgress, DownloadResult, DownloadStatus } from '../../contract/records';
 import { createDownloadManager, type DownloadBridge, type DownloadManager, type DownloadManagerDeps } from './downloadManager';
 import type { KeyValueStore } from './storage';
-import { deferred, type Deferred } from './testSupport';
+import { deferred, type Deferred } from '../../testkit/screens';
 
 interface Call {
   method: 'download' | 'resume';

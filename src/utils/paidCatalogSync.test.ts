@@ -4,7 +4,7 @@ import { LauncherApiError } from './launcherApi';
 import { createLiveChannel } from './liveChannel';
 import { createPaidCatalogSync, NOT_AVAILABLE_PAUSE_MS, PAID_CATALOG_REFRESH } from './paidCatalogSync';
 import { STORAGE_KEYS, type KeyValueStore } from './storage';
-import { memoryStore } from './testSupport';
+import { memoryStore } from '../../testkit/screens';
 
 const paid = (id: string, version = '1.0', extra: Partial<CatalogMod> = {}) => ({ id, name: `Mod ${id}`, version, downloadUrl: 'https://leak/x.scs', ...extra });
 const cacheFor = (userId: string, mods: unknown[]) => ({ [STORAGE_KEYS.paidCatalog]: JSON.stringify({ userId, mods }) });

@@ -3,7 +3,7 @@ import type { AccountFetchOptions, AccountFetchResult } from '../../contract/rec
 import { productToCatalogMod, type LibraryProduct } from './libraryProducts';
 import { STORAGE_KEYS, type KeyValueStore } from './storage';
 import { createWebsiteLibrarySync, LIBRARY_POLL_MS, resolveLibraryDownloadUrl } from './websiteLibrary';
-import { memoryStore } from './testSupport';
+import { memoryStore } from '../../testkit/screens';
 
 const product = (id: string, extra: LibraryProduct = {}): LibraryProduct => ({ id, slug: `s-${id}`, name: `Product ${id}`, fileId: `f-${id}`, ...extra });
 const library = (products: LibraryProduct[], extra: Record<string, unknown> = {}): AccountFetchResult => ({

@@ -1,0 +1,72 @@
+// The bridge's game requests: the folder picker, the folder detection, the running games and the
+// selected game's details. Arguments come from the page, so each is checked before use.
+import os from 'node:os';
+import type { DetectedGamePaths, GameInfo, RunningGames } from '../../contract/records';
+import type { BridgeHost } from '../bridge/host';
+import type { LogFn } from '../base/log';
+import { createGameDetection } from './detection';
+import { createGameInfo, createVersionReader } from './info';
+import { createSteamLibraries, type SteamLibraries } from './libraries';
+import { createRunningGames } from '../gameProcesses';
+import type { ToolRunner } from './tools';
+import { createPickers, type FolderPickerOptions, type Pickers } from '../shell/pickers';
+
+/** The folder picker's title here and in the administrator panel. */
+export const SELECT_DIRECTORY_TITLE = 'Select Mod Directory';
+
+export interface GameRequestDeps {
+  selectDirectory(options: FolderPickerOptions): Promise<string | undefined>;
+  detectGamePaths(): Promise<DetectedGamePaths>;
+  getRunningGames(): Promise<RunningGames>;
+  getGameInfo(gameKey: string, modDir: string): Promise<GameInfo>;
+}
+
+export function registerGameRequests(bridge: BridgeHost, deps: GameRequestDeps): void {
+  bridge.handle('select-directory', (_ctx, currentPath) =>
+    deps.selectDirectory({ title: SELECT_DIRECTORY_TITLE, defaultPath: typeof currentPath === 'string' ? currentPath : undefined }),
+  );
+  bridge.handle('detect-game-paths', () => deps.detectGamePaths());
+  bridge.handle('get-running-games', () => deps.getRunningGames());
+  bridge.handle('get-game-info', (_ctx, gameKey, modDir) =>
+    deps.getGameInfo(typeof gameKey === 'string' ? gameKey : '', typeof modDir === 'string' ? modDir : ''),
+  );
+}
+
+export interface GameServicesOptions {
+  log: LogFn;
+  /** `ZV_TEST_*` variables; empty in a packaged build. */
+  devEnv: Record<string, string | undefined>;
+  platform?: NodeJS.Platform;
+  home?: string;
+  env?: NodeJS.ProcessEnv;
+  run?: ToolRunner;
+  procRoot?: string;
+  /** The OS pickers, when the caller shares one set; made here otherwise. */
+  pickers?: Pickers;
+  /** The telemetry plugin's install in every truck game Steam knows, started after each folder detection. */
+  installVtcPlugins?: () => Promise<unknown> | unknown;
+}
+
+/** The game services wired together; `steam` is also what the plugin installer and the start-up warm-up use. */
+export function createGameServices(options: GameServicesOptions): GameRequestDeps & { steam: SteamLibraries; pickers: Pickers } {
+  const platform = options.platform ?? process.platform;
+  const home = options.home ?? os.homedir();
+  const env = options.env ?? process.env;
+  const { log, run } = options;
+
+  const steam = createSteamLibraries({ platform, home, env, run, log });
+  const detection = createGameDetection({ steam, platform, home, env, log, installVtcPlugins: options.installVtcPlugins });
+  const running = createRunningGames({ platform, run, procRoot: options.procRoot, log });
+  const versions = createVersionReader({ run, env });
+  const info = createGameInfo({ platform, findGameInstallDir: steam.findGameInstallDir, readExeProductVersion: versions.readExeProductVersion, log });
+  const pickers = options.pickers ?? createPickers({ platform, devEnv: options.devEnv, env });
+
+  return {
+    steam,
+    pickers,
+    selectDirectory: pickers.selectDirectory,
+    detectGamePaths: detection.detectGamePaths,
+    getRunningGames: running.getRunningGames,
+    getGameInfo: info.getGameInfo,
+  };
+}
