@@ -4,6 +4,10 @@ export const CDN_HOST = 'cdn.zorvanlogistics.com';
 /** Signed download links of the object-storage service live under hosts ending with this. */
 export const SIGNED_LINK_HOST_SUFFIX = '.r2.cloudflarestorage.com';
 
+/** The outside CDN's API, which the services ask to drop cached files. */
+export const CACHE_PURGE_API_HOST = 'api.cloudflare.com';
+
 export const WEBSITE_ORIGIN = `https://${WEBSITE_HOST}`;
 export const CDN_ORIGIN = `https://${CDN_HOST}`;
+export const CACHE_PURGE_API_ORIGIN = `https://${CACHE_PURGE_API_HOST}`;
 export const CDN_LAUNCHER_BASE = `${CDN_ORIGIN}/Zorvan_Studios_Launcher`;

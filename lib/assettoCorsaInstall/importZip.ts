@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yazl from 'yazl';
+import { safeFileName } from '../../contract/names';
 
 export type ImportZipResult = { ok: true; zipPath: string } | { ok: false; error: string };
 
@@ -17,7 +18,7 @@ export interface ImportZipOptions {
 
 /** The folder's name with everything outside `a-zA-Z0-9._-` turned into `_`, or "import". */
 export function safeImportName(folderName: string): string {
-  return folderName.replace(/[^a-zA-Z0-9._-]/g, '_') || 'import';
+  return safeFileName(folderName) || 'import';
 }
 
 interface Walked {
@@ -65,6 +66,13 @@ export async function zipFolderForImport(args: { folderPath: string }, options: 
   }
 
   const zipPath = path.join(options.tempDir ?? os.tmpdir(), `zorvan-import-${safeImportName(folderName)}-${(options.now ?? Date.now)()}.zip`);
+  // Created exclusively: a file already there (someone else's, or a link) is never written through or removed.
+  let handle: fsp.FileHandle;
+  try {
+    handle = await fsp.open(zipPath, 'wx', 0o600);
+  } catch (error) {
+    return { ok: false, error: `Could not write the zip: ${error instanceof Error ? error.message : String(error)}` };
+  }
   try {
     const zip = new yazl.ZipFile();
     // A file that vanishes or cannot be read is reported on the zip itself, not on its output.
@@ -72,8 +80,9 @@ export async function zipFolderForImport(args: { folderPath: string }, options: 
     for (const file of walked.files) zip.addFile(file.full, file.name);
     for (const dir of walked.emptyDirs) zip.addEmptyDirectory(dir);
     zip.end();
-    await pipeline(zip.outputStream, fs.createWriteStream(zipPath));
+    await pipeline(zip.outputStream, handle.createWriteStream());
   } catch (error) {
+    await handle.close().catch(() => undefined);
     await fsp.rm(zipPath, { force: true }).catch(() => undefined);
     return { ok: false, error: `Could not write the zip: ${error instanceof Error ? error.message : String(error)}` };
   }

@@ -3,20 +3,12 @@
 import path from 'node:path';
 import { fileKey, pathFor } from '../base/pathRules';
 
+export { slugify } from '../../contract/names';
+
 /** Preview pictures, the first that exists winning. */
 export const PREVIEW_NAMES = ['preview.jpg', 'preview.png', 'preview.JPG', 'preview.PNG'] as const;
 /** A car's badge in its `ui` folder, the first that exists winning. */
 export const CAR_BADGE_NAMES = ['badge.png', 'badge.PNG', 'Badge.png'] as const;
-
-/** Lower-cased, trimmed, every run outside `a`-`z` and `0`-`9` one `-`, no `-` at either end. */
-export function slugify(text: unknown): string {
-  const value = typeof text === 'string' ? text : '';
-  return value
-    .toLowerCase()
-    .trim()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '');
-}
 
 /** An entry's name with every backslash read as a forward slash. */
 export function normaliseEntryName(name: string): string {
