@@ -30,6 +30,8 @@ import { createDesktopShell } from './lib/shell/desktopShell';
 import { createOpener } from './lib/shell/opener';
 import { appDataDir } from './lib/shell/paths';
 import { createUiUpdater } from './lib/uiUpdate';
+import { registerAdminRequests } from './lib/admin/requests';
+import { SITE } from './lib/zorvanAccount';
 
 declare const __ZV_PACKAGED__: boolean;
 
@@ -81,6 +83,8 @@ const opener = createOpener({ recordFile: devEnv.ZV_TEST_OPEN_EXTERNAL_LOG });
 const standin = readStandinDescriptor(devEnv);
 const agent = standin ? standinAgent(standin) : undefined;
 let account: AccountService | undefined;
+let adminTools: { dispose(): void } | undefined;
+const safeStorage = createSafeStorage();
 const writeLog: LogFn = (level, message) => log.writeLog(level, message);
 const moveToTrash = createMoveToTrash({ devEnv });
 const archiveCache = createArchiveVersionCache({ appDataDir: APP_DATA });
@@ -190,8 +194,19 @@ const app = await startLauncher({
     });
     account = registerAccountRequests(bridge, {
       appDataDir: APP_DATA,
-      safeStorage: createSafeStorage(),
+      safeStorage,
       openExternal: (url) => opener.openExternal(url),
+      log: writeLog,
+      agent,
+    });
+    adminTools = registerAdminRequests(bridge, {
+      appDataDir: APP_DATA,
+      safeStorage,
+      pickers: games.pickers,
+      site: SITE,
+      getToken: () => account?.getToken(),
+      accountFetch: (address) => account?.account()?.accountFetch(address, { signed: true }) ?? Promise.resolve({ ok: false, status: 0 }),
+      devEnv,
       log: writeLog,
       agent,
     });
@@ -222,6 +237,9 @@ const app = await startLauncher({
   log.writeLogSync('FATAL', errorStack(error));
   process.exit(1);
 });
+
+// The mod maker's temporary zips of dropped folders go with the run.
+process.on('exit', () => adminTools?.dispose());
 
 if (app) {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());

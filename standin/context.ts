@@ -1,6 +1,7 @@
 // What every route handler is given: the request with its fault, and the stand-in's state.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AdminSite } from './admin';
 import type { ModFile } from './archives';
 import type { SampleData } from './data';
 import type { Fault } from './faults';
@@ -38,6 +39,8 @@ export interface StandinState {
   sounds: Record<string, Buffer>;
   catalog: CatalogFile;
   links: SignedLinks;
+  /** The website's administrator endpoints and the outside CDN's cache purge. */
+  admin: AdminSite;
   /** The origin the approval page's address is given under. */
   approvalOrigin(): string;
 }

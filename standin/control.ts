@@ -21,6 +21,8 @@ export interface StandinControls {
   disconnectLive(): void;
   publishUiBuild(input: UiBuildInput): void;
   setAppRelease(input: AppReleaseInput): void;
+  /** What the administrator endpoints and the cache purge received. */
+  adminState(): { paidCatalog: unknown; packages: Record<string, string>; purges: unknown[] };
 }
 
 async function body(ctx: RequestContext): Promise<Record<string, unknown>> {
@@ -83,6 +85,8 @@ export async function control(ctx: RequestContext, api: StandinControls): Promis
         api.publishUiBuild(b as unknown as UiBuildInput);
         return json({ ok: true });
       }
+      case 'GET admin':
+        return json(api.adminState());
       case 'POST app': {
         const b = await body(ctx);
         if (typeof b.version !== 'string' || !b.version) return json({ ok: false, error: 'version must be a text' }, 400);

@@ -7,6 +7,7 @@ import https from 'node:https';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { AdminSite } from './admin';
 import { buildModFiles, DEFAULT_LARGE_FILE_BYTES, type ModFile } from './archives';
 import { makePng, makeSilentMp3 } from './bytes';
 import { launcherApi, launcherFolder, LAUNCHER_FOLDER, refreshCatalog, signedLinkHost } from './cdn';
@@ -161,6 +162,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     sounds: { 'notification_sound.mp3': makeSilentMp3(12), 'warning_sound.mp3': makeSilentMp3(20) },
     catalog: catalogFile(data, new Date()),
     links: new SignedLinks(randomBytes(32)),
+    admin: new AdminSite(path.join(dir, 'private', 'packages')),
     approvalOrigin: () => (options.approvalOn === 'loopback' ? `https://127.0.0.1:${port}` : WEBSITE_ORIGIN),
   };
   const faults = new FaultTable();
@@ -183,6 +185,11 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       state.ui.publish(input);
       state.live.announce('ui');
     },
+    adminState: () => ({
+      paidCatalog: state.admin.paidCatalog ?? null,
+      packages: Object.fromEntries(state.admin.packages),
+      purges: state.admin.purges.map((p) => ({ ...p })),
+    }),
     setAppRelease: (input: AppReleaseInput) => {
       state.app.setRelease(input);
       state.live.announce('app');
@@ -199,6 +206,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       return text('Not found\n', 'text/plain; charset=utf-8', 404);
     }
     if (role === 'signed-link') return signedLinkHost(ctx, state);
+    if (role === 'cache-purge') return state.admin.purge(ctx);
     if (role === 'loopback' && p === '/launcher/approve') return approvalPage(ctx, state);
     if (role === 'loopback') return json({ standin: true, hosts: [...STANDIN_HOSTS], control: '/__standin/' });
     return text(`This server does not answer for ${ctx.host || 'that host'}\n`, 'text/plain; charset=utf-8', 421);
@@ -227,7 +235,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     res.on('close', () => (record.status = res.headersSent ? res.statusCode : 0));
 
     if (method === 'OPTIONS') {
-      res.writeHead(204, { ...CORS, 'Access-Control-Allow-Methods': 'GET, HEAD, POST, DELETE', 'Access-Control-Allow-Headers': '*', 'Access-Control-Max-Age': '600' });
+      res.writeHead(204, { ...CORS, 'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, DELETE', 'Access-Control-Allow-Headers': '*', 'Access-Control-Max-Age': '600' });
       res.end();
       return;
     }

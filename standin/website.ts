@@ -162,6 +162,11 @@ export async function website(ctx: RequestContext, state: StandinState): Promise
     }
     return libraryDownload(ctx, state, productId, fileId);
   }
+  if (rest.startsWith('launcher/admin/')) {
+    const user = signedInUser(ctx, state);
+    if (typeof user !== 'string') return user;
+    return state.admin.handle(ctx, rest.slice('launcher/admin/'.length), user);
+  }
   if (rest === 'launcher/vtc' || rest.startsWith('vtc/vtcs/')) return vtcApi(ctx, state, rest);
   return errorJson(404, 'not_found', 'No such API.');
 }

@@ -1,0 +1,125 @@
+// The mod maker's archive services: a dropped folder zipped into a private temporary folder, what an
+// unopened Assetto Corsa archive says about its cars, tracks or folders, and its single pictures, shown
+// as data addresses or copied into the CDN tree.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AcArchiveMetadata, AcImportPathResult, CdnUploadResult, ImageDataResult } from '../../contract/records';
+import { safeFileName } from '../../contract/names';
+import {
+  readArchiveEntryBuffer, readArchiveTopLevelFolders, readCarArchiveMetadata, readTrackArchiveMetadata, toDataUrl, zipFolderForImport,
+  type AcArchiveLimits,
+} from '../assettoCorsaInstall';
+import { errorMessage } from '../base/errors';
+import { CdnTreeError, existingRoot, extensionOf, isPictureName, writeIntoTree } from './cdnTree';
+
+export const NO_PATH = 'No path given';
+export const PATH_NOT_FOUND = 'Path not found';
+export const IMAGE_UNREADABLE = 'Could not read that image from the archive.';
+export const ENTRY_NOT_A_PICTURE = 'That archive entry is not a picture (.png, .jpg, .jpeg, .gif or .webp).';
+
+export interface AcArchiveServiceOptions {
+  /** Where the private folders of dropped-folder zips are made; the system's temporary folder by default. */
+  tempDir?: string;
+  limits?: Partial<AcArchiveLimits>;
+  now?: () => number;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export function createAcArchiveService(options: AcArchiveServiceOptions = {}) {
+  const limits = options.limits;
+  // Each dropped folder gets a folder of its own that only this user can open; all of them go at quit.
+  const madeDirs = new Set<string>();
+
+  async function resolveImportPath(input: unknown): Promise<AcImportPathResult> {
+    try {
+      const dropped = text(input);
+      if (!dropped) return { success: false, error: NO_PATH };
+      let stat: fs.Stats;
+      try {
+        stat = fs.statSync(dropped);
+      } catch {
+        return { success: false, error: PATH_NOT_FOUND };
+      }
+      if (!stat.isDirectory()) return { success: true, archivePath: dropped, zipped: false };
+      const dir = fs.mkdtempSync(path.join(options.tempDir ?? os.tmpdir(), 'zorvan-import-'));
+      madeDirs.add(dir);
+      const zipped = await zipFolderForImport({ folderPath: dropped }, { tempDir: dir, now: options.now });
+      if (!zipped.ok) {
+        removeDir(dir);
+        return { success: false, error: zipped.error };
+      }
+      return { success: true, archivePath: zipped.zipPath, zipped: true };
+    } catch (error) {
+      return { success: false, error: errorMessage(error) };
+    }
+  }
+
+  async function readMetadata(archive: unknown, kind: unknown, hint: unknown): Promise<AcArchiveMetadata> {
+    try {
+      const archivePath = text(archive);
+      if (kind === 'folders') {
+        const read = await readArchiveTopLevelFolders({ archivePath, allowLooseFiles: true, folderNameHint: text(hint) }, { limits });
+        if (!read.ok) return { success: false, error: read.error };
+        return { success: true, ok: true, folders: read.folders, ...(read.wrapped ? { wrapped: true } : {}) };
+      }
+      if (kind === 'track') {
+        const read = await readTrackArchiveMetadata({ archivePath }, { limits });
+        return read.ok ? { success: true, ok: true, tracks: read.tracks } : { success: false, error: read.error };
+      }
+      const read = await readCarArchiveMetadata({ archivePath }, { limits });
+      return read.ok ? { success: true, ok: true, cars: read.cars } : { success: false, error: read.error };
+    } catch (error) {
+      return { success: false, error: errorMessage(error) };
+    }
+  }
+
+  async function entryBytes(archive: unknown, entry: unknown): Promise<Buffer | undefined> {
+    const entryName = text(entry).replace(/\\/g, '/');
+    if (!entryName) return undefined;
+    return readArchiveEntryBuffer({ archivePath: text(archive), entryName }, { limits }).catch(() => undefined);
+  }
+
+  async function readImage(archive: unknown, entry: unknown): Promise<ImageDataResult> {
+    const bytes = await entryBytes(archive, entry);
+    return bytes ? { success: true, dataUrl: toDataUrl(text(entry), bytes) } : { success: false, error: IMAGE_UNREADABLE };
+  }
+
+  async function uploadImage(archive: unknown, entry: unknown, root: unknown, base: unknown, folder: unknown, baseName: unknown): Promise<CdnUploadResult> {
+    try {
+      existingRoot(root);
+      const entryName = text(entry);
+      // The tree is served by a web server: only picture extensions are ever written into it.
+      const extension = extensionOf(entryName.replace(/\\/g, '/').split('/').pop() ?? '') || '.jpg';
+      const fileName = `${safeFileName(text(baseName) || 'preview')}${extension}`;
+      if (!isPictureName(fileName)) return { success: false, error: ENTRY_NOT_A_PICTURE };
+      const bytes = await entryBytes(archive, entry);
+      if (!bytes) return { success: false, error: IMAGE_UNREADABLE };
+      const written = writeIntoTree({ root, base, folder, fileName }, (temp) => fs.writeFileSync(temp, bytes, { flag: 'wx' }));
+      return { success: true, publicUrl: written.publicUrl, sizeBytes: bytes.length };
+    } catch (error) {
+      return { success: false, error: error instanceof CdnTreeError ? error.message : errorMessage(error) };
+    }
+  }
+
+  function removeDir(dir: string): void {
+    fs.rmSync(dir, { recursive: true, force: true });
+    madeDirs.delete(dir);
+  }
+
+  /** Removes every temporary zip this run made. */
+  function dispose(): void {
+    for (const dir of [...madeDirs]) {
+      try {
+        removeDir(dir);
+      } catch {
+        // the OS clears its temporary folder in time
+      }
+    }
+  }
+
+  return { resolveImportPath, readMetadata, readImage, uploadImage, dispose };
+}
+
+export type AcArchiveService = ReturnType<typeof createAcArchiveService>;

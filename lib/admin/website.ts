@@ -1,0 +1,189 @@
+// The website's administrator endpoints, signed with the website sign-in: a paid package sent in
+// pieces, the paid catalog read and replaced whole, and the product and role lists. The website checks
+// that the sign-in is an administrator's; nothing here follows a redirect, so the token goes nowhere else.
+import fs from 'node:fs';
+import https from 'node:https';
+import path from 'node:path';
+import type {
+  AccountFetchResult, ActionResult, DiscordRolesResult, GumroadProductsResult, PaidCatalogResult, PrivatePackageUploadResult,
+} from '../../contract/records';
+import { safeFileName } from '../../contract/names';
+import { errorMessage } from '../base/errors';
+
+export const PIECE = 8 * 1024 * 1024;
+export const PIECE_TIMEOUT_MS = 120_000;
+export const CATALOG_WRITE_TIMEOUT_MS = 30_000;
+
+export const PACKAGE_PATH = '/api/launcher/admin/paid-package';
+export const PAID_CATALOG_PATH = '/api/launcher/admin/paid-catalog';
+export const PRODUCTS_PATH = '/api/launcher/admin/gumroad-products';
+export const ROLES_PATH = '/api/launcher/admin/discord-roles';
+
+export const SOURCE_NOT_FOUND = 'Source file not found';
+export const BAD_GAME_FOLDER = 'Invalid game folder';
+export const WEBSITE_TIMED_OUT = 'The website did not answer in time.';
+export const signInFirst = (host: string) => `Sign in to your ${host} account in the launcher first.`;
+export const websiteAnswered = (status: number | string) => `The website answered ${status}.`;
+
+export interface AdminWebsiteOptions {
+  /** The website origin, `https://…`. */
+  site: string;
+  getToken: () => string | undefined;
+  /** The account's signed GET of a path on the website; never fails. */
+  accountFetch: (address: string) => Promise<AccountFetchResult>;
+  agent?: https.Agent;
+}
+
+type Json = Record<string, unknown>;
+const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+class TimedOut extends Error {}
+
+interface Answer {
+  status: number;
+  json: unknown;
+}
+
+/** One request that never follows a redirect: a 3xx is an answer like any other. */
+function send(url: URL, init: { method: string; headers: Record<string, string>; body: Buffer; agent?: https.Agent; timeoutMs: number }): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = https.request(url, { method: init.method, headers: { ...init.headers, 'Content-Length': String(init.body.length) }, agent: init.agent });
+    const timer = setTimeout(() => req.destroy(new TimedOut()), init.timeoutMs);
+    req.once('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.once('end', () => {
+        clearTimeout(timer);
+        let json: unknown;
+        try {
+          json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        } catch {
+          json = undefined;
+        }
+        resolve({ status: res.statusCode ?? 0, json });
+      });
+      res.once('error', (error) => {
+        clearTimeout(timer);
+        reject(error);
+      });
+    });
+    req.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    req.end(init.body);
+  });
+}
+
+/** The refusal text of an answer, or nothing when it is a success. */
+function refusal(answer: { status: number; json?: unknown }): string | undefined {
+  const ok = answer.status >= 200 && answer.status <= 299 && isObject(answer.json) && answer.json.success === true;
+  if (ok) return undefined;
+  const error = isObject(answer.json) && typeof answer.json.error === 'string' && answer.json.error ? answer.json.error : '';
+  return error || websiteAnswered(answer.status || 'nothing');
+}
+
+const failure = (error: unknown) => ({ success: false as const, error: error instanceof TimedOut ? WEBSITE_TIMED_OUT : errorMessage(error) });
+
+export function createAdminWebsite(options: AdminWebsiteOptions) {
+  const host = new URL(options.site).host;
+  const signIn = () => ({ success: false as const, error: signInFirst(host) });
+
+  async function uploadPrivatePackage(source: unknown, gameDir: unknown): Promise<PrivatePackageUploadResult> {
+    const file = typeof source === 'string' ? source : '';
+    let size: number;
+    try {
+      const stat = file && path.isAbsolute(file) ? fs.statSync(file) : undefined;
+      if (!stat?.isFile()) return { success: false, error: SOURCE_NOT_FOUND };
+      size = stat.size;
+    } catch {
+      return { success: false, error: SOURCE_NOT_FOUND };
+    }
+    if (typeof gameDir !== 'string' || !/^[A-Za-z0-9_-]{1,32}$/.test(gameDir)) return { success: false, error: BAD_GAME_FOLDER };
+    const token = options.getToken();
+    if (!token) return signIn();
+    const name = safeFileName(path.basename(file));
+    let handle: fs.promises.FileHandle | undefined;
+    try {
+      handle = await fs.promises.open(file, 'r');
+      const buffer = Buffer.alloc(Math.min(PIECE, Math.max(size, 1)));
+      let offset = 0;
+      for (;;) {
+        const length = Math.min(PIECE, size - offset);
+        const { bytesRead } = length > 0 ? await handle.read(buffer, 0, length, offset) : { bytesRead: 0 };
+        // A file that shrank while it was sent would otherwise be sent short and called complete.
+        if (bytesRead !== length) return { success: false, error: 'The file changed while it was being sent.' };
+        const last = offset + length >= size;
+        const query = [`game=${encodeURIComponent(gameDir)}`, `name=${encodeURIComponent(name)}`, `offset=${offset}`, ...(last ? ['last=1'] : [])];
+        const answer = await send(new URL(`${options.site}${PACKAGE_PATH}?${query.join('&')}`), {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/octet-stream' },
+          body: buffer.subarray(0, length),
+          agent: options.agent,
+          timeoutMs: PIECE_TIMEOUT_MS,
+        });
+        const refused = refusal(answer);
+        if (refused) return { success: false, error: refused };
+        if (last) {
+          const json = answer.json as Json;
+          return { success: true, packageFile: json.packageFile as string, sizeBytes: json.sizeBytes as number };
+        }
+        offset += length;
+      }
+    } catch (error) {
+      return failure(error);
+    } finally {
+      await handle?.close().catch(() => undefined);
+    }
+  }
+
+  async function signedRead(address: string, notFoundAllowed = false): Promise<{ json: Json } | { error: string; notFound?: true }> {
+    if (!options.getToken()) return signIn();
+    const answer = await options.accountFetch(address);
+    if (notFoundAllowed && isObject(answer.json) && answer.json.notFound === true) return { error: '', notFound: true };
+    const refused = refusal(answer);
+    if (refused) return { error: refused };
+    return { json: answer.json as Json };
+  }
+
+  async function readPaidCatalog(): Promise<PaidCatalogResult> {
+    const read = await signedRead(PAID_CATALOG_PATH, true);
+    if ('json' in read) return { success: true, data: read.json.data as PaidCatalogResult['data'] };
+    return read.notFound ? { success: false, notFound: true } : { success: false, error: read.error };
+  }
+
+  async function writePaidCatalog(catalog: unknown): Promise<ActionResult> {
+    const token = options.getToken();
+    if (!token) return signIn();
+    if (!isObject(catalog) || !Array.isArray(catalog.mods)) return { success: false, error: 'The paid catalog must be an object with a "mods" list.' };
+    try {
+      const answer = await send(new URL(`${options.site}${PAID_CATALOG_PATH}`), {
+        method: 'PUT',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: Buffer.from(JSON.stringify(catalog)),
+        agent: options.agent,
+        timeoutMs: CATALOG_WRITE_TIMEOUT_MS,
+      });
+      const refused = refusal(answer);
+      return refused ? { success: false, error: refused } : { success: true };
+    } catch (error) {
+      return failure(error);
+    }
+  }
+
+  async function listGumroadProducts(): Promise<GumroadProductsResult> {
+    const read = await signedRead(PRODUCTS_PATH);
+    if (!('json' in read)) return { success: false, error: read.error };
+    return { success: true, products: Array.isArray(read.json.products) ? read.json.products : [], tokenSource: 'server' };
+  }
+
+  async function listDiscordRoles(): Promise<DiscordRolesResult> {
+    const read = await signedRead(ROLES_PATH);
+    if (!('json' in read)) return { success: false, error: read.error };
+    return { success: true, roles: Array.isArray(read.json.roles) ? read.json.roles : [] };
+  }
+
+  return { uploadPrivatePackage, readPaidCatalog, writePaidCatalog, listGumroadProducts, listDiscordRoles };
+}
+
+export type AdminWebsite = ReturnType<typeof createAdminWebsite>;
