@@ -154,7 +154,8 @@ const app = await startLauncher({
       agent,
       executablePath: EXECUTABLE,
     });
-    registerAdminGateRequests(bridge);
+    // The end-to-end tests open the administrator tools under their own OS account (unpackaged builds only).
+    registerAdminGateRequests(bridge, { adminUserName: devEnv.ZV_TEST_ADMIN_USERNAME || undefined });
     registerGameRequests(bridge, games);
     registerModStatusRequests(bridge, {
       readArchiveVersion: archiveCache.readArchiveVersion,
