@@ -10,7 +10,7 @@ import { PageScrollContext } from './components/catalog/CatalogGrid';
 import { CatalogView } from './components/CatalogPage';
 import { DownloadModal } from './components/DownloadModal';
 import { DownloadsPanel } from './components/DownloadsPage';
-import type { RatingSummary } from './components/ModCard';
+import { StoreNotice } from './components/StoreNotice';
 import { TitleBar } from './components/TitleBar';
 import { Sidebar } from './components/Sidebar';
 import { SetupWizard } from './components/SetupWizard';
@@ -26,7 +26,10 @@ import { useToasts } from './hooks/useToasts';
 import { useCatalog } from './hooks/useCatalog';
 import { useDownloadManager } from './hooks/useDownloadManager';
 import { isFirstRun, useModActions, type ModActionsApi } from './hooks/useModActions';
-import { useDesktopNotify } from './hooks/useDesktopSignals';
+import { useDesktopNotify, useTaskbarBadge } from './hooks/useDesktopSignals';
+import { useNewsArrivals } from './hooks/useNewsArrivals';
+import { useNewsFeed } from './hooks/useNewsFeed';
+import { useRatings } from './hooks/useRatings';
 import { useIsAdminUser } from './hooks/useIsAdminUser';
 import { usePersistedSetting } from './hooks/usePersistedSetting';
 import { useStableCallback } from './hooks/useStableCallback';
@@ -53,6 +56,7 @@ import {
   rootAfterCatalogPathChange,
   SETTING_DEFAULTS as D,
 } from './utils/launcherSettings';
+import { lazyPanel, PanelSuspense } from './utils/lazyPages';
 import { startLiveChannel, useLiveStatus } from './utils/liveChannel';
 import { pageStore, readStoredText, writeStoredText } from './utils/storage';
 import { accentColorOf, buildTheme } from './utils/theme';
@@ -62,11 +66,8 @@ export type AppMode = 'mods' | 'vtc';
 export const TAB_FLASH_MS = 450;
 const CATALOG_UPDATED = 'The mod catalog just updated - the latest changes are live.';
 
-// ---------------------------------------------------------------------------------------------
-// Seams: what the ratings work hands the root. Until it is wired the root runs with these neutral
-// values: no ratings.
+const newsPage = lazyPanel('news', () => import('./components/NewsPanel'));
 
-const NO_RATINGS = Object.freeze({ summaries: Object.freeze({}) as Readonly<Record<string, RatingSummary>>, available: false });
 const NO_STATS: DownloadStats = Object.freeze({});
 
 const plural = (n: number) => (n === 1 ? '' : 's');
@@ -131,6 +132,7 @@ export function App() {
   const paidCatalog = usePaidCatalog({ accessToken: account.sessionKey ?? undefined, userId: account.user?.id ?? undefined });
   const library = useWebsiteLibrary({ sessionKey: account.sessionKey ?? undefined });
   const runningGames = useRunningGames();
+  const news = useNewsFeed();
   useSoundSettings({
     soundsEnabled: settings.soundsEnabled,
     volumePercent: settings.soundVolume,
@@ -153,7 +155,8 @@ export function App() {
     resolveDownloadUrl: (m) => (resolveRef.current ? resolveRef.current(m) : Promise.reject(new Error('The launcher is still starting.'))),
     onDownloadComplete: (m, dir, result) => installRef.current?.(m, dir, result),
   });
-  const ratings = NO_RATINGS; // useRatings({ discordUserId: account.discordId })
+  const ratings = useRatings({ discordUserId: account.discordId });
+  useTaskbarBadge(news.unreadCount, settings.desktopNotifications);
   const liveStatus = useLiveStatus();
 
   // The root's own state.
@@ -264,6 +267,8 @@ export function App() {
   const skipZip = useStableCallback(() => zipPrompt && downloads.dismissZipPrompt(zipPrompt.id));
   const retryCatalog = useStableCallback(() => catalog.reload());
   const changeTab = useStableCallback((next: string) => setTab(next));
+  const openNewsTab = useStableCallback(() => setTab('news'));
+  useNewsArrivals(news.latestArrival, notify, notifyDesktop, openNewsTab);
 
   // The live change channel drives every refresh of the screens while the root is shown.
   useEffect(() => startLiveChannel(), []);
@@ -377,7 +382,7 @@ export function App() {
       account,
       isAdmin,
       queueCount: downloads.queue.length,
-      newsUnreadCount: 0, // useNewsFeed().unreadCount
+      newsUnreadCount: news.unreadCount,
       appVersion,
     },
     settings: {
@@ -440,11 +445,21 @@ export function App() {
         onDownloadAllUpdates={mod.downloadAllUpdates}
       />
     );
-  } else if (tab === 'library' || tab === 'news' || tab === 'settings') page = <PagePlaceholder tab={tab} />;
+  } else if (tab === 'news') {
+    page = (
+      <PanelSuspense accentColor={accentColor}>
+        <newsPage.Component accentColor={accentColor} news={news} dateFormat={dateFormat} timeFormat={timeFormat} />
+      </PanelSuspense>
+    );
+  } else if (tab === 'library' || tab === 'settings') page = <PagePlaceholder tab={tab} />;
   else {
     page = (
       <CatalogView
-        notice={null /* StoreNotice: while nothing is searched and the tab is gumroad or the game is not ac */}
+        notice={
+          !searching && (tab === 'gumroad' || selectedGame !== 'ac') ? (
+            <StoreNotice store={tab === 'gumroad' ? 'gumroad' : 'zorvan'} auth={account} library={library} paidCatalog={paidCatalog} accentColor={accentColor} />
+          ) : null
+        }
         activeTab={tab}
         selectedGame={selectedGame}
         filteredMods={gridMods}
