@@ -67,6 +67,7 @@ export const TAB_FLASH_MS = 450;
 const CATALOG_UPDATED = 'The mod catalog just updated - the latest changes are live.';
 
 const newsPage = lazyPanel('news', () => import('./components/NewsPanel'));
+const acLibraryPage = lazyPanel('acLibrary', () => import('./components/AcLibraryPanel'));
 
 const NO_STATS: DownloadStats = Object.freeze({});
 
@@ -268,6 +269,7 @@ export function App() {
   const retryCatalog = useStableCallback(() => catalog.reload());
   const changeTab = useStableCallback((next: string) => setTab(next));
   const openNewsTab = useStableCallback(() => setTab('news'));
+  const openSettingsTab = useStableCallback(() => setTab('settings'));
   useNewsArrivals(news.latestArrival, notify, notifyDesktop, openNewsTab);
 
   // The live change channel drives every refresh of the screens while the root is shown.
@@ -449,6 +451,12 @@ export function App() {
     page = (
       <PanelSuspense accentColor={accentColor}>
         <newsPage.Component accentColor={accentColor} news={news} dateFormat={dateFormat} timeFormat={timeFormat} />
+      </PanelSuspense>
+    );
+  } else if (tab === 'library' && selectedGame === 'ac') {
+    page = (
+      <PanelSuspense accentColor={accentColor}>
+        <acLibraryPage.Component accentColor={accentColor} installRoot={acPath} onOpenSettings={openSettingsTab} showToast={notify} />
       </PanelSuspense>
     );
   } else if (tab === 'library' || tab === 'settings') page = <PagePlaceholder tab={tab} />;
