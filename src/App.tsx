@@ -10,6 +10,7 @@ import { PageScrollContext } from './components/catalog/CatalogGrid';
 import { CatalogView } from './components/CatalogPage';
 import { DownloadModal } from './components/DownloadModal';
 import { DownloadsPanel } from './components/DownloadsPage';
+import { ModInfoModal } from './components/ModInfoModal';
 import { StoreNotice } from './components/StoreNotice';
 import { TitleBar } from './components/TitleBar';
 import { Sidebar } from './components/Sidebar';
@@ -60,6 +61,7 @@ import { lazyPanel, PanelSuspense } from './utils/lazyPages';
 import { startLiveChannel, useLiveStatus } from './utils/liveChannel';
 import { pageStore, readStoredText, writeStoredText } from './utils/storage';
 import { accentColorOf, buildTheme } from './utils/theme';
+import { COMMUNITY_DISCORD_URL } from './config/screenSettings';
 import './catalog.css';
 
 export type AppMode = 'mods' | 'vtc';
@@ -249,6 +251,12 @@ export function App() {
     void mod.checkModStatus(m);
   });
   const startDownload = useStableCallback((m: CatalogMod) => void mod.handleStartDownload(m));
+  const detailsActions = {
+    onDelete: useStableCallback(() => void mod.deleteInstalledMod()),
+    onRefreshStatus: useStableCallback(() => void mod.checkModStatus(selectedMod)),
+    onOpenModFolder: useStableCallback(() => void mod.openModFolder()),
+    onOpenDiscord: useStableCallback(() => void getBridge()?.openExternal?.(COMMUNITY_DISCORD_URL).catch(() => {})),
+  };
 
   const zipPrompt = downloads.zipPrompts[0];
   const resolveZip = useStableCallback(async (names: string[]) => {
@@ -513,6 +521,23 @@ export function App() {
         {/* Always mounted, in this order; UiUpdateBar, PluginConsentPrompt and ModInfoModal ({...seams.details})
             go after the toasts, UpdateDialog after the download dialog. */}
         <ToastStack toasts={toasts} accentColor={accentColor} onDismiss={dismiss} />
+        <ModInfoModal
+          open={detailsOpen}
+          mod={selectedMod}
+          accentColor={accentColor}
+          localModStatus={mod.localStatus}
+          ratingsAvailable={ratings.available}
+          ratingSummary={selectedMod ? ratings.summaries[String(selectedMod.id)] : undefined}
+          myRating={selectedMod ? ratings.myRatings[String(selectedMod.id)] : undefined}
+          onRate={ratings.submitRating}
+          selectedGame={selectedGame}
+          onClose={closeDetails}
+          onDownload={startDownload}
+          isActive={!!selectedMod && activeModIds.has(String(selectedMod.id))}
+          isQueued={!!selectedMod && queuedModIds.has(String(selectedMod.id))}
+          isLoggedIn={!!account.user}
+          {...detailsActions}
+        />
         <SetupWizard
           open={wizardOpen}
           accentColor={accentColor}

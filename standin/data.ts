@@ -114,6 +114,8 @@ export function createSampleData(files: Record<string, ModFile>, now: Date): Sam
       id: 'zv-gt3-pack', name: 'Zorvan GT3 Pack', game: 'ac', category: 'carpack', version: 'v1.2', author: 'Zorvan Studios', badge: 'GT3',
       desc: 'Two GT3 cars with night skins.', brand: 'Zorvan', class: 'race', country: 'Germany', year: 2024,
       specs: { bhp: '550bhp', torque: '640Nm', weight: '1285kg', topspeed: '285km/h', acceleration: '3.4s 0-100', pwratio: '2.34kg/hp' },
+      torqueCurve: [[2000, 420], [5000, 640], [7500, 560]], powerCurve: [[2000, 150], [5000, 430], [7500, 550]],
+      versionHistory: [{ version: 'v1.0', date: '2024-12-01T10:00:00.000Z', changelog: 'First release.' }, { version: 'v1.2', date: '2025-02-14T20:00:00.000Z', changelog: 'Night skins.\nBetter brakes.' }],
       carFolders: ['zv_gt3_falken', 'zv_gt3_meridian'], carVersions: { zv_gt3_falken: '1.2', zv_gt3_meridian: '1.0' },
       releaseDate: '2025-02-14', lastUpdated: '2025-02-14T20:00:00.000Z', status: 'published', images: [img('zv-gt3-pack')], pricing: 'free',
       ...fileFields(f('zv-gt3-pack.zip'), true),

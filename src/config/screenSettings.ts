@@ -12,6 +12,8 @@ export const PURCHASE_DOMAINS: readonly string[] = ['gumroad.com', 'gum.co', WEB
 
 /** The studio's community Discord server; empty until the studio gives one. */
 export const COMMUNITY_GUILD_ID = '';
+/** Discord's page of that server, opened in the browser. */
+export const COMMUNITY_DISCORD_URL = `https://discord.com/channels/${COMMUNITY_GUILD_ID}`;
 
 /** Where the built-in fallback entry points; it is never listed, so nothing downloads from it. */
 export const FALLBACK_DOWNLOAD_URL = `${CDN_ORIGIN}/downloads/zorvan-mega-mod.scs`;
