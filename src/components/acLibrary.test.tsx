@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_GLOBAL } from '../../contract/bridge';
 import type { AcScanResult } from '../../contract/records';
-import { deferred } from '../utils/testSupport';
+import { deferred } from '../../testkit/screens';
 import { AcLibraryPanel } from './AcLibraryPanel';
 
 const w = window as unknown as Record<string, unknown>;

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CatalogMod, ModStatus } from '../../contract/records';
-import { deferred } from '../utils/testSupport';
+import { deferred } from '../../testkit/screens';
 import { ModInfoModal, type ModInfoModalProps } from './ModInfoModal';
 
 beforeAll(() => {

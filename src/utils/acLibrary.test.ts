@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AcScanResult } from '../../contract/records';
 import { carLine, createAcLibraryScan, matchesContentSearch, SCAN_FAILED, trackLine } from './acLibrary';
-import { deferred, type Deferred } from './testSupport';
+import { deferred, type Deferred } from '../../testkit/screens';
 
 const car = (folder: string, name = folder) => ({ folder, name, skinCount: 1 });
 
