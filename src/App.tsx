@@ -18,6 +18,9 @@ import { SetupWizard } from './components/SetupWizard';
 import { SimulatorPicker } from './components/SimulatorPicker';
 import { ToastStack } from './components/ToastStack';
 import { ZipInstallPrompt } from './components/ZipInstallPrompt';
+import { UiUpdateBar } from './components/update/UiUpdateBar';
+import { UpdateDialog } from './components/update/UpdateDialog';
+import type { SettingsPanelProps } from './components/settings/settingsProps';
 import { useAccount } from './hooks/useAccount';
 import { usePaidCatalog } from './hooks/usePaidCatalog';
 import { resolveLibraryDownloadUrl, useWebsiteLibrary } from './hooks/useWebsiteLibrary';
@@ -32,6 +35,7 @@ import { useNewsArrivals } from './hooks/useNewsArrivals';
 import { useNewsFeed } from './hooks/useNewsFeed';
 import { useRatings } from './hooks/useRatings';
 import { useIsAdminUser } from './hooks/useIsAdminUser';
+import { useLauncherUpdates } from './hooks/useLauncherUpdates';
 import { usePersistedSetting } from './hooks/usePersistedSetting';
 import { useStableCallback } from './hooks/useStableCallback';
 import { useSystemInfo } from './hooks/useSystemInfo';
@@ -70,6 +74,7 @@ const CATALOG_UPDATED = 'The mod catalog just updated - the latest changes are l
 
 const newsPage = lazyPanel('news', () => import('./components/NewsPanel'));
 const acLibraryPage = lazyPanel('acLibrary', () => import('./components/AcLibraryPanel'));
+const settingsPage = lazyPanel('settings', () => import('./components/SettingsPanel'));
 
 const NO_STATS: DownloadStats = Object.freeze({});
 
@@ -142,10 +147,8 @@ export function App() {
     muteWhileGaming: settings.muteSoundsWhileGaming,
     runningGames,
   });
-  const [appVersion, setAppVersion] = useState('');
-  useEffect(() => {
-    void getBridge()?.getAppVersion?.().then(setAppVersion, () => {});
-  }, []);
+  const updates = useLauncherUpdates({ autoCheck: settings.autoCheckUpdates, isBooting: false });
+  const appVersion = updates.update.currentVersion;
 
   // 9-18 plug in here in this order: useRunningGames, useNewsFeed, useModFolderScan, useSystemInfo,
   // useDownloadManager, useRatings, the stats/app live refreshes and useAppUpdate, useTaskbarBadge,
@@ -375,6 +378,51 @@ export function App() {
 
   const theme = useMemo(() => buildTheme(accentColor), [accentColor]);
 
+  const settingsProps: SettingsPanelProps = {
+    ...settings,
+    onAccentColorChange: setAccentColor,
+    ets2Path,
+    onEts2PathChange: setEts2Path,
+    atsPath,
+    onAtsPathChange: setAtsPath,
+    acPath,
+    onAcPathChange: setAcPath,
+    onSaveDirectories: () => notify('Your mod folders are saved.', { type: 'success', title: 'Saved', quiet: true }),
+    pathDetection: mod.pathDetection,
+    isDetectingPaths: mod.isDetectingPaths,
+    onAutoDetectPaths: autoDetectPaths,
+    speedUnit,
+    onSpeedUnitChange: setSpeedUnit,
+    dateFormat,
+    onDateFormatChange: setDateFormat,
+    timeFormat,
+    onTimeFormatChange: setTimeFormat,
+    onMinimizeToTrayChange: (on) => setMinimizeToTray(booleanSettingText(on)),
+    onSoundsEnabledChange: (on) => setSounds(booleanSettingText(on)),
+    onSoundVolumeChange: (n) => setVolume(String(n)),
+    onMuteSoundsWhileGamingChange: (on) => setMuteWhileGaming(booleanSettingText(on)),
+    onDesktopNotificationsChange: (on) => setDesktopNotifications(booleanSettingText(on)),
+    onMaxDownloadsChange: (n) => setMaxDownloads(String(n)),
+    onAutoCloseAfterDownloadsChange: (on) => setAutoClose(booleanSettingText(on)),
+    onAutoCheckUpdatesChange: (on) => setAutoCheckUpdates(booleanSettingText(on)),
+    appUpdate: updates.update,
+    onOpenUpdateScreen: updates.openUpdateDialog,
+    showToast: notify,
+    onResetDefaults: resetDefaults,
+    onReplaySetupGuide: () => setWizardOpen(true),
+    purchases: {
+      status: paidCatalog.status,
+      reason: paidCatalog.reason,
+      count: paidCatalog.mods.length,
+      message: paidCatalog.message,
+      notDeployed: paidCatalog.notDeployed,
+      checkedAt: paidCatalog.checkedAt,
+      loggedIn: !!account.user,
+      onRefresh: paidCatalog.refresh,
+      onLogin: account.login,
+    },
+  };
+
   // What the panels of later work are handed, kept together so that wiring them is one line each.
   const seams = {
     // <TitleBar {...seams.titleBar} updateVersion onOpenUpdate runningGames />
@@ -394,23 +442,6 @@ export function App() {
       queueCount: downloads.queue.length,
       newsUnreadCount: news.unreadCount,
       appVersion,
-    },
-    settings: {
-      ...settings,
-      ets2Path,
-      setEts2Path,
-      atsPath,
-      setAtsPath,
-      acPath,
-      setAcPath,
-      speedUnit,
-      dateFormat,
-      timeFormat,
-      onResetDefaults: resetDefaults,
-      pathDetection: mod.pathDetection,
-      isDetectingPaths: mod.isDetectingPaths,
-      onAutoDetectPaths: autoDetectPaths,
-      onReplaySetupGuide: () => setWizardOpen(true),
     },
     admin: { cdnModsJsonPath, setCdnModsJsonPath, cdnRootPath, setCdnRootPath, cdnBaseUrl, setCdnBaseUrl, onCatalogSaved: retryCatalog, showToast: notify },
     details: {
@@ -467,7 +498,13 @@ export function App() {
         <acLibraryPage.Component accentColor={accentColor} installRoot={acPath} onOpenSettings={openSettingsTab} showToast={notify} />
       </PanelSuspense>
     );
-  } else if (tab === 'library' || tab === 'settings') page = <PagePlaceholder tab={tab} />;
+  } else if (tab === 'settings') {
+    page = (
+      <PanelSuspense accentColor={accentColor}>
+        <settingsPage.Component {...settingsProps} />
+      </PanelSuspense>
+    );
+  } else if (tab === 'library') page = <PagePlaceholder tab={tab} />;
   else {
     page = (
       <CatalogView
@@ -521,6 +558,7 @@ export function App() {
         {/* Always mounted, in this order; UiUpdateBar, PluginConsentPrompt and ModInfoModal ({...seams.details})
             go after the toasts, UpdateDialog after the download dialog. */}
         <ToastStack toasts={toasts} accentColor={accentColor} onDismiss={dismiss} />
+        <UiUpdateBar accentColor={accentColor} />
         <ModInfoModal
           open={detailsOpen}
           mod={selectedMod}
@@ -575,8 +613,15 @@ export function App() {
           onCancel={downloads.cancelDownload}
           onClose={downloads.closeModal}
         />
+        <UpdateDialog
+          {...updates.dialog}
+          accentColor={accentColor}
+          update={updates.update}
+          onInstall={() => void updates.update.installUpdate()}
+          onLater={updates.dialog.onClose}
+        />
         <ZipInstallPrompt prompt={zipPrompt} accentColor={accentColor} onResolve={(names) => void resolveZip(names)} onSkip={skipZip} />
-        <TitleBar {...seams.titleBar} runningGames={runningGames} />
+        <TitleBar {...seams.titleBar} runningGames={runningGames} updateVersion={updates.updateVersion} onOpenUpdate={updates.openUpdateDialog} />
         <div className="zv-body">
           {vtcMounted && (
             <div className="zv-vtc" hidden={!inVtc} data-testid="vtc-screen">

@@ -14,7 +14,7 @@ export interface PaidCatalogOptions {
 
 export interface PaidCatalogState extends PaidCatalogSnapshot {
   /** Asks at once, past a relogin block or a pause ("Check again", a publish). */
-  refresh: () => void;
+  refresh: () => Promise<void>;
 }
 
 export function usePaidCatalog({ accessToken, userId, onUnlocked }: PaidCatalogOptions, deps?: Omit<PaidCatalogSyncDeps, 'onUnlocked'>): PaidCatalogState {
@@ -25,6 +25,6 @@ export function usePaidCatalog({ accessToken, userId, onUnlocked }: PaidCatalogO
   useEffect(() => sync.start(), [sync]);
   useEffect(() => sync.activate(accessToken, userId), [sync, accessToken, userId]);
   const snapshot = useSyncExternalStore(sync.subscribe, sync.getState, sync.getState);
-  const refresh = useMemo(() => () => void sync.refresh(true), [sync]);
+  const refresh = useMemo(() => () => sync.refresh(true), [sync]);
   return useMemo(() => ({ ...snapshot, refresh }), [snapshot, refresh]);
 }
