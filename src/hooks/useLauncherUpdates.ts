@@ -36,6 +36,9 @@ export function useLauncherUpdates({ autoCheck, isBooting }: { autoCheck: boolea
   }, [autoCheck]);
 
   const latest = update.info?.latestVersion;
+  const latestRef = useRef(latest);
+  latestRef.current = latest;
+  // Versions offered in this run, by the player's own opening too: each is offered by itself once.
   const offered = useRef(new Set<string>());
   useEffect(() => {
     if (isBooting || update.status !== 'available' || !update.info || latest === undefined || offered.current.has(latest)) return;
@@ -56,7 +59,10 @@ export function useLauncherUpdates({ autoCheck, isBooting }: { autoCheck: boolea
     if (decision.show && !dialogOpen) setDialog({ open: true, mode: 'whatsnew' });
   }, [isBooting, update.lastCheckedAt, update.currentVersion, update.latestNotes, dialogOpen]);
 
-  const openUpdateDialog = useCallback(() => setDialog({ open: true, mode: 'available' }), []);
+  const openUpdateDialog = useCallback(() => {
+    if (latestRef.current !== undefined) offered.current.add(latestRef.current);
+    setDialog({ open: true, mode: 'available' });
+  }, []);
   const onClose = useCallback(() => setDialog((d) => ({ ...d, open: false })), []);
   const updateVersion = update.status === 'available' || update.status === 'error' ? latest || undefined : undefined;
   return { update, dialog: { ...dialog, onClose }, openUpdateDialog, updateVersion };
