@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startLauncher } from './lib/core/app';
+import { startFailureLine, startLauncher } from './lib/core/app';
 import { APP_ID } from './lib/base/names';
 import { createBridgeHost } from './lib/bridge/host';
 import { createLog, type LogFn } from './lib/base/log';
@@ -234,8 +234,9 @@ const app = await startLauncher({
     });
   },
 }).catch((error: unknown) => {
-  // Start-up itself failed (the lock could not be taken, say): say so in the log before ending.
+  // Start-up itself failed (the lock could not be taken, say): say so in the log and where it was started.
   log.writeLogSync('FATAL', errorStack(error));
+  process.stderr.write(`${startFailureLine(error)}\n`);
   process.exit(1);
 });
 

@@ -83,13 +83,34 @@ export function launcherEnv(home: string, extra: Record<string, string> = {}): N
   return env;
 }
 
-export function spawnLauncher(args: string[], env: NodeJS.ProcessEnv): { process: ChildProcess; output: () => string; exited: Promise<number | null> } {
+export function spawnLauncher(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): { process: ChildProcess; output: () => string; stderr: () => string; exited: Promise<number | null>; closed: Promise<void> } {
   const child = spawn(process.execPath, [path.join(ROOT, 'build/main.js'), ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
+  let stderr = '';
   child.stdout!.on('data', (d) => (output += d));
-  child.stderr!.on('data', (d) => (output += d));
+  child.stderr!.on('data', (d) => {
+    output += d;
+    stderr += d;
+  });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { process: child, output: () => output, exited };
+  // Once closed, everything the launcher wrote has been read (a child it left running may hold the streams).
+  const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
+  return { process: child, output: () => output, stderr: () => stderr, exited, closed };
+}
+
+/** What a launcher that ended early left behind: its own output and the end of its log. */
+export function earlyEndReport(output: string, home: string, lines = 30): string {
+  let log: string;
+  try {
+    const text = fs.readFileSync(path.join(home, '.config', APP_NAME, 'logs', 'launcher.log'), 'utf8').trimEnd();
+    log = text ? text.split('\n').slice(-lines).join('\n') : '(empty)';
+  } catch {
+    log = '(no log written)';
+  }
+  return `--- its output\n${output.trimEnd() || '(none)'}\n--- the end of its log\n${log}`;
 }
 
 async function connect(port: number, deadline: number): Promise<Browser> {
@@ -135,7 +156,7 @@ export async function startLauncher(
     browser = await Promise.race([
       connect(port, deadline),
       run.exited.then((code) => {
-        throw new Error(`The launcher ended (code ${code}) before its window opened:\n${run.output()}`);
+        throw new Error(`The launcher ended (code ${code}) before its window opened.\n${earlyEndReport(run.output(), home)}`);
       }),
     ]);
   } catch (error) {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { launcherEnv, spawnLauncher, startLauncher, type RunningLauncher } from './harness';
+import { launcherEnv, makeHome, spawnLauncher, startLauncher, type RunningLauncher } from './harness';
 
 type Bridge = Record<string, (...args: unknown[]) => unknown>;
 
@@ -68,6 +68,21 @@ describe('the launcher', () => {
         }),
     );
     expect(await states).toMatchObject({ maximized: true, fullScreen: false });
+  });
+
+  it('on a machine without a browser, ends at once and says on standard error what to install', async () => {
+    const home = makeHome();
+    const emptyBin = path.join(home, 'bin');
+    fs.mkdirSync(emptyBin);
+    // Nothing on PATH, and the setting that would win over the usual install places points nowhere.
+    const run = spawnLauncher([], launcherEnv(home, { PATH: emptyBin, ZORVAN_BROWSER: path.join(home, 'no-browser') }));
+    expect(await run.exited).toBe(1);
+    await run.closed;
+    const reason = 'No Chromium-family browser was found. Install Chromium, Google Chrome or Microsoft Edge, or set ZORVAN_BROWSER to its path.';
+    expect(run.stderr()).toBe(`Zorvan Studios Launcher could not start: ${reason}\n`);
+    const log = fs.readFileSync(path.join(home, '.config', 'Zorvan Studios Launcher', 'logs', 'launcher.log'), 'utf8');
+    expect(log).toMatch(/\[FATAL\] Error: No Chromium-family browser was found/);
+    fs.rmSync(home, { recursive: true, force: true });
   });
 
   it('opens no second window, whatever the page tries', async () => {

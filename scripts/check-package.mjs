@@ -1,7 +1,7 @@
 // Builds the .deb, installs it with dpkg, starts the installed launcher on a virtual display, waits for
-// its start line and its window, quits it and removes the package. Needs root (or passwordless sudo),
-// dpkg, Xvfb and xwininfo. `--deb <file>` checks a package built before instead of building one.
-import { execFile, execFileSync, spawn } from 'node:child_process';
+// its start line and its window, quits it and removes the package. Needs root (or sudo without a
+// password), dpkg, Xvfb and xwininfo. `--deb <file>` checks a package built before instead of building one.
+import { execFile, execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,15 +26,6 @@ const fail = (message) => {
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const isRoot = process.getuid?.() === 0;
 const asRoot = (command, args) => (isRoot ? run(command, args) : run('sudo', ['-n', command, ...args]));
-
-function has(tool) {
-  try {
-    execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 async function until(what, test, { launcher, deadline }) {
   while (Date.now() < deadline) {
@@ -117,13 +108,10 @@ function logText(home) {
   }
 }
 
-const missing = ['dpkg', 'dpkg-deb', 'Xvfb', 'xwininfo'].filter((tool) => !has(tool));
-if (process.platform !== 'linux' || missing.length) {
-  console.error(`check-package: needs Linux with ${missing.join(', ')} (Debian: apt-get install dpkg xvfb x11-utils)`);
-  process.exit(1);
-}
-if (!isRoot && !has('sudo')) {
-  console.error('check-package: installing the package needs root or passwordless sudo');
+// Installs what the check needs where it may, else names it in one line and stops.
+if (spawnSync(process.execPath, [path.join(ROOT, 'scripts/system-needs.mjs'), 'package-check'], { stdio: 'inherit' }).status !== 0) process.exit(1);
+if (!isRoot && spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status !== 0) {
+  console.error('check-package: installing the package needs root or sudo without a password');
   process.exit(1);
 }
 

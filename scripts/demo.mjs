@@ -57,14 +57,23 @@ const env = {
 };
 delete env.XDG_RUNTIME_DIR;
 console.log(`Demo folders: ${demo}`);
-const launcher = spawn(process.execPath, [path.join(root, 'build/main.js'), ...process.argv.slice(2).filter((a) => a !== '--own-folders')], {
-  env,
-  stdio: 'inherit',
-});
+const launcherArgs = [path.join(root, 'build/main.js'), ...process.argv.slice(2).filter((a) => a !== '--own-folders')];
+// Without a desktop (a server, a container) the window opens on a virtual display.
+const headless = !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+if (headless) console.log('No display: the launcher window opens on a virtual display (Xvfb).');
+// xvfb-run passes no signal on, so it and what it started form a group of their own that is stopped whole.
+const launcher = headless
+  ? spawn('xvfb-run', ['-a', '-s', '-screen 0 1600x1000x24', process.execPath, ...launcherArgs], { env, stdio: 'inherit', detached: true })
+  : spawn(process.execPath, launcherArgs, { env, stdio: 'inherit' });
 
 const stop = () => {
   standin.kill('SIGTERM');
-  launcher.kill('SIGTERM');
+  try {
+    if (headless) process.kill(-launcher.pid, 'SIGTERM');
+    else launcher.kill('SIGTERM');
+  } catch {
+    // already ended
+  }
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

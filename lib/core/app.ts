@@ -36,6 +36,8 @@ export interface LauncherOptions {
   trace?: (step: string) => void;
   setTimer?: (fn: () => void, ms: number) => unknown;
   setRepeating?: (fn: () => void, ms: number) => unknown;
+  /** Where a launcher that cannot start says why, besides the log and the error box: standard error by default. */
+  reportStartFailure?: (line: string) => void;
   /** Installs the process-wide crash handlers; the default uses `process`. */
   onProcess?: (event: 'uncaughtException' | 'unhandledRejection', listener: (error: unknown) => void) => void;
 }
@@ -53,6 +55,11 @@ export interface LauncherApp {
   isQuitting(): boolean;
 }
 
+/** The one line a launcher that cannot start writes where it was started from. */
+export function startFailureLine(error: unknown): string {
+  return `${PRODUCT_NAME} could not start: ${errorMessage(error).replace(/[\s\u0000-\u001f\u007f-\u009f]+/g, ' ').trim()}`;
+}
+
 /**
  * Runs module load up to the single-instance decision and, with the lock, the ready steps.
  * Answers the app, or undefined when another launcher runs (this process then quits at once).
@@ -63,6 +70,7 @@ export async function startLauncher(options: LauncherOptions): Promise<LauncherA
   const setTimer = options.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
   const setRepeating = options.setRepeating ?? ((fn, ms) => setInterval(fn, ms));
   const onProcess = options.onProcess ?? ((event, listener) => process.on(event, listener));
+  const reportStartFailure = options.reportStartFailure ?? ((line) => void process.stderr.write(`${line}\n`));
 
   // 1. The screen updater exists before anything can ask which screens to open.
   const uiUpdater = options.createUiUpdater();
@@ -209,6 +217,7 @@ export async function startLauncher(options: LauncherOptions): Promise<LauncherA
   } catch (error) {
     // Without a window the player has no way in, and the lock would turn every later start away.
     reportFatal(error);
+    reportStartFailure(startFailureLine(error));
     trace('no-main-window');
     quit(1);
     return app;

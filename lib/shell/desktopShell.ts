@@ -135,9 +135,14 @@ export function createDesktopShell(options: DesktopShellOptions): LauncherShell 
     flushStorage,
     exit: (code) => {
       exiting = true;
-      endOpenTools();
       if (browser && browser.process.exitCode === null) browser.process.kill();
-      process.exit(code);
+      const end = () => {
+        endOpenTools();
+        process.exit(code);
+      };
+      // A launcher that could not start keeps its error box up until the player has read it.
+      if (code === 0) end();
+      else void dialogs.errorBoxesClosed().then(end);
     },
     browser: () => browser,
   };

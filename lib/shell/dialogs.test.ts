@@ -69,6 +69,27 @@ describe('question boxes on Linux', () => {
   });
 });
 
+describe('error boxes', () => {
+  it('tells when every box shown has been closed, so a launcher that cannot start waits for the player', async () => {
+    const bin = path.join(root, 'bin');
+    fs.mkdirSync(bin);
+    const up = path.join(root, 'up');
+    const close = path.join(root, 'close');
+    // A box that stays up until the player closes it (here: until the file appears).
+    fs.writeFileSync(path.join(bin, 'zenity'), `#!/bin/sh\ntouch '${up}'\nwhile [ ! -e '${close}' ]; do sleep 0.02; done\n`, { mode: 0o755 });
+    const dialogs = createDialogs({ platform: 'linux', find: (n) => (n === 'zenity' ? path.join(bin, n) : undefined) });
+    await dialogs.errorBoxesClosed();
+    expect(dialogs.showErrorBox('Zorvan Studios Launcher', 'No browser')).toBe(true);
+    let closed = false;
+    const waiting = dialogs.errorBoxesClosed().then(() => (closed = true));
+    await expect.poll(() => fs.existsSync(up)).toBe(true);
+    expect(closed).toBe(false);
+    fs.writeFileSync(close, '');
+    await waiting;
+    expect(closed).toBe(true);
+  });
+});
+
 describe('question boxes on Windows and macOS', () => {
   it('pass the texts in the environment only and read the index the script prints', () => {
     const hostile = '"; Remove-Item -Recurse ~; "';

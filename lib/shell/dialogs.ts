@@ -109,8 +109,10 @@ export function errorBoxTool(title: string, text: string, platform: NodeJS.Platf
   const env = { ...process.env, ZV_BOX_TITLE: oneLine(title), ZV_BOX_TEXT: textOf(text) };
   if (platform === 'win32') return { command: 'powershell.exe', args: ['-NoProfile', '-NonInteractive', '-Command', POWERSHELL_ERROR], env };
   if (platform === 'darwin') return { command: 'osascript', args: ['-l', 'JavaScript', '-e', JXA_ERROR], env };
-  if (find('zenity')) return { command: 'zenity', args: ['--error', '--no-markup', `--title=${oneLine(title)}`, `--text=${textOf(text)}`] };
-  if (find('kdialog')) return { command: 'kdialog', args: ['--title', oneLine(title), '--error', textOf(text)] };
+  const zenity = find('zenity');
+  if (zenity) return { command: zenity, args: ['--error', '--no-markup', `--title=${oneLine(title)}`, `--text=${textOf(text)}`] };
+  const kdialog = find('kdialog');
+  if (kdialog) return { command: kdialog, args: ['--title', oneLine(title), '--error', textOf(text)] };
   return undefined;
 }
 
@@ -209,6 +211,8 @@ export interface Dialogs {
   showErrorBox(title: string, text: string): boolean;
   /** Asks and answers the chosen button's index; the cancel button's when closed or no box can be shown. */
   askQuestion(question: Question): Promise<number>;
+  /** Settles once every error box shown so far has been closed. */
+  errorBoxesClosed(): Promise<void>;
 }
 
 export function createDialogs(options: DialogsOptions = {}): Dialogs {
@@ -216,7 +220,19 @@ export function createDialogs(options: DialogsOptions = {}): Dialogs {
   const devEnv = options.devEnv ?? {};
   const find = options.find ?? ((name: string) => onPath(name));
   const run = options.run ?? runBox;
-  const start = options.start ?? ((tool: BoxTool) => startTool(tool.command, tool.args, { env: tool.env }) !== undefined);
+  const openErrorBoxes = new Set<Promise<void>>();
+  const startAndTrack = (tool: BoxTool) => {
+    const child = startTool(tool.command, tool.args, { env: tool.env });
+    if (!child) return false;
+    const closed = new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.once('error', () => resolve());
+    });
+    openErrorBoxes.add(closed);
+    void closed.then(() => openErrorBoxes.delete(closed));
+    return true;
+  };
+  const start = options.start ?? startAndTrack;
   const recordFile = devEnv.ZV_TEST_DIALOG_LOG;
 
   const record = (entry: Record<string, unknown>): boolean => {
@@ -263,6 +279,9 @@ export function createDialogs(options: DialogsOptions = {}): Dialogs {
       if (!tool) return q.cancelId;
       const result = await run(tool);
       return result ? tool.read(result.code, result.stdout) : q.cancelId;
+    },
+    errorBoxesClosed: async () => {
+      await Promise.all([...openErrorBoxes]);
     },
   };
 }

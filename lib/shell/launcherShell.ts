@@ -55,7 +55,7 @@ export interface LauncherShell {
   showErrorBox(title: string, text: string): boolean;
   /** Closes the window engine gracefully, which writes the screens' storage to disk. */
   flushStorage(): Promise<void>;
-  /** Ends the process. */
+  /** Ends the process; after a failure (a code other than 0) once the error boxes shown are closed. */
   exit(code: number): void;
 }
 

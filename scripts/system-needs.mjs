@@ -1,0 +1,139 @@
+// What `npm start`, `npm test` and the package check need of the machine beyond Node: on Debian or
+// Ubuntu the missing pieces are installed through apt when this user may (root, or sudo without a
+// password); otherwise it stops at once with one line naming what to install.
+//   node scripts/system-needs.mjs start|test|package-check
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import { ROOT } from './buildSteps.mjs';
+
+const PURPOSE = { start: 'npm start', test: 'npm test', 'package-check': 'the package check' };
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    if (!dir) continue;
+    try {
+      fs.accessSync(path.join(dir, name), fs.constants.X_OK);
+      return true;
+    } catch {
+      /* next */
+    }
+  }
+  return false;
+}
+
+/** The launcher's own search for a browser, so this agrees with what the launcher will find. */
+async function launcherFindsBrowser() {
+  const out = await build({
+    stdin: { contents: "export { findBrowser, BROWSER_SETTING } from './lib/shell/browser';", resolveDir: ROOT, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    logLevel: 'warning',
+  });
+  const file = path.join(os.tmpdir(), `zv-find-browser-${process.pid}.mjs`);
+  fs.writeFileSync(file, out.outputFiles[0].text);
+  try {
+    const { findBrowser, BROWSER_SETTING } = await import(pathToFileURL(file).href);
+    return { found: findBrowser() !== undefined, setting: process.env[BROWSER_SETTING]?.trim() ? BROWSER_SETTING : undefined };
+  } finally {
+    fs.rmSync(file, { force: true });
+  }
+}
+
+function hasFonts() {
+  const dirs = ['/usr/share/fonts', '/usr/local/share/fonts', path.join(os.homedir(), '.fonts'), path.join(os.homedir(), '.local/share/fonts')];
+  const isFont = (name) => /\.(ttf|otf|ttc|pfb|pcf(\.gz)?)$/i.test(name);
+  return dirs.some((dir) => {
+    try {
+      return fs.readdirSync(dir, { recursive: true }).some((name) => isFont(String(name)));
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Each missing piece as [what the player reads, the Debian package that brings it]. */
+async function missingFor(purpose) {
+  const missing = [];
+  if (purpose === 'start' || purpose === 'test') {
+    const browser = await launcherFindsBrowser();
+    if (!browser.found && browser.setting) {
+      // Installing a browser would not help: the setting wins over every other place.
+      stop(`${browser.setting} is set to ${process.env[browser.setting]}, which is not a program that can be started: correct it or unset it.`);
+    }
+    if (!browser.found) missing.push(['a Chromium-family browser', 'chromium']);
+    // The stand-in of the CDN and the website makes its certificate with openssl.
+    if (!onPath('openssl')) missing.push(['openssl', 'openssl']);
+    if (!hasFonts()) missing.push(['a font', 'fonts-dejavu-core']);
+  }
+  if (purpose === 'start' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    // No desktop to show the window on: the demo opens it on a virtual display.
+    if (!onPath('xvfb-run') || !onPath('Xvfb')) missing.push(['Xvfb (there is no display)', 'xvfb']);
+    if (!onPath('xauth')) missing.push(['xauth', 'xauth']);
+  }
+  if (purpose === 'package-check') {
+    if (!onPath('dpkg-deb')) missing.push(['dpkg-deb', 'dpkg']);
+    if (!onPath('Xvfb')) missing.push(['Xvfb', 'xvfb']);
+    if (!onPath('xwininfo')) missing.push(['xwininfo', 'x11-utils']);
+  }
+  return missing;
+}
+
+function stop(line) {
+  console.error(line);
+  process.exit(1);
+}
+
+/** How to run a command as root here: directly, through sudo without a password, or not at all. */
+function rootRunner() {
+  if (process.getuid?.() === 0) return [];
+  if (onPath('sudo') && spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0) return ['sudo', '-n'];
+  return undefined;
+}
+
+function asRoot(runner, command, args) {
+  const [program, ...rest] = [...runner, command, ...args];
+  execFileSync(program, rest, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+}
+
+/** Ubuntu names its Chromium package differently; take whichever apt knows. */
+function browserPackage() {
+  const known = (name) => {
+    try {
+      return /Candidate: (?!\(none\))/.test(execFileSync('apt-cache', ['policy', name], { encoding: 'utf8' }));
+    } catch {
+      return false;
+    }
+  };
+  return known('chromium') || !known('chromium-browser') ? 'chromium' : 'chromium-browser';
+}
+
+const purpose = process.argv[2];
+if (!PURPOSE[purpose]) stop(`usage: node scripts/system-needs.mjs ${Object.keys(PURPOSE).join('|')}`);
+const missing = await missingFor(purpose);
+if (missing.length === 0) process.exit(0);
+
+const what = missing.map(([text]) => text).join(', ');
+const packages = missing.map(([, name]) => name).join(' ');
+if (process.platform !== 'linux' || !onPath('apt-get')) {
+  stop(`${PURPOSE[purpose]} needs ${what}: install ${packages} (or your system's equivalent), then run it again.`);
+}
+const runner = rootRunner();
+if (!runner) stop(`${PURPOSE[purpose]} needs ${what}: run "sudo apt-get install ${packages}", then run it again.`);
+
+console.log(`${PURPOSE[purpose]} needs ${what}: installing ${packages} through apt`);
+try {
+  asRoot(runner, 'apt-get', ['update', '-qq']);
+  const names = missing.map(([, name]) => (name === 'chromium' ? browserPackage() : name));
+  asRoot(runner, 'apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...names]);
+} catch (error) {
+  stop(`${PURPOSE[purpose]} needs ${what}, and apt could not install ${packages}: ${String(error.message).split('\n')[0]}`);
+}
+const still = await missingFor(purpose);
+if (still.length) stop(`${PURPOSE[purpose]} still needs ${still.map(([text]) => text).join(', ')} after installing ${packages}.`);
