@@ -56,7 +56,7 @@ async function startDisplay() {
 /** The install kind the self-update would detect for the installed command, by its own code. */
 async function installKindOf(executable) {
   const out = await esbuild({
-    stdin: { contents: "export { detectInstallKind, exitsZero } from './lib/appUpdate';", resolveDir: ROOT, loader: 'ts' },
+    stdin: { contents: "export { detectInstallKind } from './lib/appUpdate/rules'; export { exitsZero } from './lib/appUpdate/files';", resolveDir: ROOT, loader: 'ts' },
     bundle: true,
     write: false,
     format: 'esm',
