@@ -29,6 +29,7 @@ import { useSoundSettings } from './hooks/useSoundSettings';
 import { useToasts } from './hooks/useToasts';
 import { useCatalog } from './hooks/useCatalog';
 import { useDownloadManager } from './hooks/useDownloadManager';
+import { useModFolderScan } from './hooks/useModFolderScan';
 import { isFirstRun, useModActions, type ModActionsApi } from './hooks/useModActions';
 import { useDesktopNotify, useTaskbarBadge } from './hooks/useDesktopSignals';
 import { useNewsArrivals } from './hooks/useNewsArrivals';
@@ -75,6 +76,7 @@ const CATALOG_UPDATED = 'The mod catalog just updated - the latest changes are l
 const newsPage = lazyPanel('news', () => import('./components/NewsPanel'));
 const acLibraryPage = lazyPanel('acLibrary', () => import('./components/AcLibraryPanel'));
 const settingsPage = lazyPanel('settings', () => import('./components/SettingsPanel'));
+const libraryPage = lazyPanel('library', () => import('./components/modManager/ModManagerPanel'));
 
 const NO_STATS: DownloadStats = Object.freeze({});
 
@@ -181,6 +183,7 @@ export function App() {
   const [downloadStats] = useState<DownloadStats>(NO_STATS);
 
   const catalogList = useMemo(() => composeCatalogList(catalog.mods, paidCatalog.mods, library.mods), [catalog.mods, paidCatalog.mods, library.mods]);
+  const folderScan = useModFolderScan(selectedGame, selectedModDir, catalogList);
   const closeDetails = useStableCallback(() => setDetailsOpen(false));
   const mod = useModActions({
     selectedGame,
@@ -202,6 +205,7 @@ export function App() {
     account,
     library,
     resolveLibraryDownloadUrl: (m) => resolveLibraryDownloadUrl(m),
+    refreshFolderScan: folderScan.refresh,
     systemInfo,
   });
   installRef.current = mod.installAcArchive;
@@ -454,7 +458,6 @@ export function App() {
       onRefreshStatus: mod.checkModStatus,
       onOpenFolder: mod.openModFolder,
     },
-    library: { modDir: selectedModDir, modStatusMap, actions: mod.managerActions, activeModIds, onDownloadMod: mod.managerActions.update },
     notifyDesktop,
     liveStatus,
     systemInfo,
@@ -504,8 +507,27 @@ export function App() {
         <settingsPage.Component {...settingsProps} />
       </PanelSuspense>
     );
-  } else if (tab === 'library') page = <PagePlaceholder tab={tab} />;
-  else {
+  } else if (tab === 'library') {
+    page = (
+      <PanelSuspense accentColor={accentColor}>
+        <libraryPage.Component
+          accentColor={accentColor}
+          selectedGame={selectedGame}
+          modDir={selectedModDir}
+          mods={catalogList}
+          library={folderScan}
+          modStatusMap={modStatusMap}
+          runningGames={runningGames}
+          dateFormat={dateFormat}
+          actions={mod.managerActions}
+          activeModIds={activeModIds}
+          onDownloadMod={mod.managerActions.update}
+          onOpenModInfo={openModInfo}
+          onOpenSettings={openSettingsTab}
+        />
+      </PanelSuspense>
+    );
+  } else {
     page = (
       <CatalogView
         notice={
