@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CatalogMod, GameInfo, ModFolderAnalysis } from '../../contract/records';
 import { createModFolderScan, scanCatalog } from './modFolderScan';
-import { deferred, type Deferred } from './testSupport';
+import { deferred, type Deferred } from '../../testkit/screens';
 
 const info = (gameKey: string): GameInfo => ({ gameKey, installPath: `/games/${gameKey}`, version: '1.53', installedDlc: [], profile: null });
 const ok = (name: string): ModFolderAnalysis => ({
