@@ -1,6 +1,6 @@
 // The Mod Manager in the launcher's own window against a real ETS2 mod folder of stand-in archives:
 // installed and turned-off mods with their manifests' versions, turning off and on, removal to the
-// trash, adding through the picker, the health check with an owned mod's missing dependency, and a
+// trash, adding through the picker and by dropping files on the window, the health check with an owned mod's missing dependency, and a
 // folder that vanished.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -34,10 +34,18 @@ function makeFolders(home: string) {
   put('zorvan-euro-smoke.scs', parked);
   // Archives the stand-in only serves inside its zips, written here with their manifests.
   const scs = (name: string, dir: string, as = name) =>
-    fs.writeFileSync(path.join(dir, as), buildZip([{ name: 'manifest.sii', data: Buffer.from(manifestText(MANIFESTS[name])) }]));
+    fs.writeFileSync(
+      path.join(dir, as),
+      buildZip([
+        { name: 'manifest.sii', data: Buffer.from(manifestText(MANIFESTS[name])) },
+        { name: 'def/origin.txt', data: Buffer.from(as) },
+      ]),
+    );
   scs('zorvan-low-rider.scs', modDir, ODD_NAME);
   scs('zorvan-night-dash-base.scs', staging);
   scs('zorvan-night-dash-colours.scs', staging);
+  scs('zorvan-heavy-haul-mega.scs', staging, 'dropped-heavy-haul.scs');
+  scs('zorvan-low-rider.scs', staging, 'dropped-low-rider.scs');
   // An archive without a manifest, a broken link and a file that is no mod at all.
   fs.writeFileSync(path.join(modDir, 'no-manifest.scs'), Buffer.alloc(2048, 7));
   fs.symlinkSync(path.join(modDir, 'gone.scs'), path.join(modDir, 'broken-link.scs'));
@@ -142,6 +150,19 @@ describe('the Mod Manager', () => {
     await row(page, 'zorvan-night-dash-colours.scs').waitFor();
     await row(page, 'zorvan-night-dash-base.scs').waitFor();
     expect(fs.existsSync(path.join(modDir, 'zorvan-night-dash-base.scs'))).toBe(true);
+  });
+
+  it('adds two files dropped on the window', async () => {
+    const { page } = launcher;
+    const files = ['dropped-heavy-haul.scs', 'dropped-low-rider.scs'].map((f) => path.join(staging, f));
+    const cdp = await page.context().newCDPSession(page);
+    const data = { items: [], files, dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, x: 800, y: 500, data });
+    await row(page, 'dropped-heavy-haul.scs').waitFor();
+    await row(page, 'dropped-low-rider.scs').waitFor();
+    expect(await page.getByTestId('drop-overlay').count()).toBe(0);
+    await expect.poll(() => row(page, 'dropped-heavy-haul.scs').locator('.zv-mm-col-version').textContent()).toBe('5.0');
+    await cdp.detach();
   });
 
   it("reports an owned mod's missing dependency in the health check, with a load order", async () => {

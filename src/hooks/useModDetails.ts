@@ -7,8 +7,9 @@ import { getBridge } from '../utils/bridge';
 import { libraryDetailsKey } from '../utils/libraryModel';
 
 export const DETAILS_BATCH = 8;
-// Answers arriving close together are drawn together: one list rebuild per frame at most.
-const FLUSH_MS = 50;
+// Answers arriving close together are drawn together: a folder of thousands is sorted again a few
+// times a second while its details come in, not after every answer.
+const FLUSH_MS = 200;
 
 export function useModDetails(
   modDir: string,

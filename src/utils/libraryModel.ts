@@ -101,6 +101,17 @@ export function buildLibraryRows({ entries = [], mods = [], modStatusMap = {}, d
   });
 }
 
+// Rows are never changed once built, so each one's search text is made once, not at every keystroke.
+const searchTexts = new WeakMap<LibraryRow, string>();
+function searchTextOf(r: LibraryRow): string {
+  let text = searchTexts.get(r);
+  if (text === undefined) {
+    text = `${r.title} ${r.name} ${r.author ?? ''}`.toLowerCase();
+    searchTexts.set(r, text);
+  }
+  return text;
+}
+
 export function filterLibraryRows(rows: readonly LibraryRow[], { search = '', filter = 'all' }: { search?: string; filter?: string } = {}): LibraryRow[] {
   const needle = String(search ?? '').trim().toLowerCase();
   const keep: Record<string, (r: LibraryRow) => boolean> = {
@@ -111,7 +122,7 @@ export function filterLibraryRows(rows: readonly LibraryRow[], { search = '', fi
     folders: (r) => r.kind === 'folder',
   };
   const byFilter = Object.hasOwn(keep, filter) ? keep[filter] : () => true;
-  return rows.filter((r) => (!needle || `${r.title} ${r.name} ${r.author ?? ''}`.toLowerCase().includes(needle)) && byFilter(r));
+  return rows.filter((r) => (!needle || searchTextOf(r).includes(needle)) && byFilter(r));
 }
 
 const titleOrder = new Intl.Collator(undefined, { sensitivity: 'base' });

@@ -12,7 +12,7 @@ import { formatBytes } from '../../utils/format';
 import { LIBRARY_FILTERS, LIBRARY_SORTS } from '../../utils/libraryModel';
 import type { ManagerTab } from '../../utils/modManagerView';
 
-export function GameCard({ gameName, running, gameInfo, modDir }: { gameName: string; running: boolean; gameInfo: GameInfo | null; modDir: string }) {
+export const GameCard = memo(function GameCard({ gameName, running, gameInfo, modDir }: { gameName: string; running: boolean; gameInfo: GameInfo | null; modDir: string }) {
   const facts = gameInfo
     ? [
         ['Game version', gameInfo.version || 'Unknown'],
@@ -49,9 +49,9 @@ export function GameCard({ gameName, running, gameInfo, modDir }: { gameName: st
       ) : null}
     </section>
   );
-}
+});
 
-export function ManagerTabs({ tab, onTab, installed, disabled, summary, accentColor }: { tab: ManagerTab; onTab: (t: ManagerTab) => void; installed: number; disabled: number; summary: string; accentColor: string }) {
+export const ManagerTabs = memo(function ManagerTabs({ tab, onTab, installed, disabled, summary, accentColor }: { tab: ManagerTab; onTab: (t: ManagerTab) => void; installed: number; disabled: number; summary: string; accentColor: string }) {
   const tabs: [ManagerTab, string, number | null][] = [
     ['installed', 'Installed', installed],
     ['disabled', 'Turned off', disabled],
@@ -80,40 +80,36 @@ export function ManagerTabs({ tab, onTab, installed, disabled, summary, accentCo
       </span>
     </div>
   );
-}
+});
 
 const MENU = { disableScrollLock: true };
 const FILTER_LABEL = { 'aria-label': 'Filter' } as React.HTMLAttributes<HTMLDivElement>;
 const SORT_LABEL = { 'aria-label': 'Sort' } as React.HTMLAttributes<HTMLDivElement>;
 
-export const ManagerToolbar = memo(function ManagerToolbar(props: {
-  search: string;
-  onSearch: (text: string) => void;
-  filter: string;
-  onFilter: (id: string) => void;
-  showFilter: boolean;
-  sort: string;
-  onSort: (id: string) => void;
-  accentColor: string;
-}) {
-  const { search, onSearch, filter, onFilter, showFilter, sort, onSort, accentColor } = props;
+// The field and the menus are apart, so that a keystroke draws the field and not the menus.
+const SearchField = memo(function SearchField({ search, onSearch, accentColor }: { search: string; onSearch: (text: string) => void; accentColor: string }) {
   return (
-    <div className="zv-mm-toolbar">
-      <div className="zv-search zv-mm-search">
-        <Search size={16} className="zv-search-icon" style={{ color: search ? accentColor : undefined }} aria-hidden="true" />
-        <InputBase
-          value={search}
-          onChange={(e) => onSearch(e.target.value)}
-          placeholder="Search your mods"
-          slotProps={{ input: { 'aria-label': 'Search your mods', spellCheck: false } as object }}
-          className="zv-search-input"
-        />
-        {search ? (
-          <IconButton size="small" aria-label="Clear search" onClick={() => onSearch('')} className="zv-search-clear">
-            <X size={14} />
-          </IconButton>
-        ) : null}
-      </div>
+    <div className="zv-search zv-mm-search">
+      <Search size={16} className="zv-search-icon" style={{ color: search ? accentColor : undefined }} aria-hidden="true" />
+      <InputBase
+        value={search}
+        onChange={(e) => onSearch(e.target.value)}
+        placeholder="Search your mods"
+        inputProps={{ 'aria-label': 'Search your mods', spellCheck: false }}
+        className="zv-search-input"
+      />
+      {search ? (
+        <IconButton size="small" aria-label="Clear search" onClick={() => onSearch('')} className="zv-search-clear">
+          <X size={14} />
+        </IconButton>
+      ) : null}
+    </div>
+  );
+});
+
+const ListMenus = memo(function ListMenus({ filter, onFilter, showFilter, sort, onSort }: { filter: string; onFilter: (id: string) => void; showFilter: boolean; sort: string; onSort: (id: string) => void }) {
+  return (
+    <>
       {showFilter ? (
         <Select size="small" value={filter} onChange={(e) => onFilter(String(e.target.value))} className="zv-mm-select" SelectDisplayProps={FILTER_LABEL} MenuProps={MENU}>
           {LIBRARY_FILTERS.map((f) => (
@@ -130,9 +126,27 @@ export const ManagerToolbar = memo(function ManagerToolbar(props: {
           </MenuItem>
         ))}
       </Select>
-    </div>
+    </>
   );
 });
+
+export function ManagerToolbar(props: {
+  search: string;
+  onSearch: (text: string) => void;
+  filter: string;
+  onFilter: (id: string) => void;
+  showFilter: boolean;
+  sort: string;
+  onSort: (id: string) => void;
+  accentColor: string;
+}) {
+  return (
+    <div className="zv-mm-toolbar">
+      <SearchField search={props.search} onSearch={props.onSearch} accentColor={props.accentColor} />
+      <ListMenus filter={props.filter} onFilter={props.onFilter} showFilter={props.showFilter} sort={props.sort} onSort={props.onSort} />
+    </div>
+  );
+}
 
 export function SelectionBar(props: {
   count: number;

@@ -1,6 +1,6 @@
 // The rows of the Mod Manager. Inside the launcher's scrolling page only the rows near the view are
 // drawn, so a folder of thousands searches as fast as one of ten.
-import { useContext, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { LibraryRow } from '../../utils/libraryModel';
 import { PageScrollContext } from '../catalog/CatalogGrid';
@@ -13,6 +13,8 @@ export interface ModListProps {
   selection: ReadonlySet<string>;
   activeModIds: ReadonlySet<string>;
   rowProps: SharedRowProps;
+  /** Changes whenever what stands above the list on the page changes. */
+  layoutKey?: string;
 }
 
 function renderRow(row: LibraryRow, { selection, activeModIds, rowProps }: Omit<ModListProps, 'rows'>) {
@@ -27,16 +29,22 @@ function renderRow(row: LibraryRow, { selection, activeModIds, rowProps }: Omit<
   );
 }
 
-function VirtualRows({ rows, scrollEl, ...rest }: ModListProps & { scrollEl: HTMLElement }) {
+function VirtualRows({ rows, scrollEl, layoutKey = '', ...rest }: ModListProps & { scrollEl: HTMLElement }) {
   const ref = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
-  // Where the list starts in the scrolled content; what stands above it changes with the tab,
-  // a banner or the selection bar, so it is read after each drawing and kept when unchanged.
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  // Where the list starts in the scrolled content. It moves only when what stands above it changes
+  // or the window is resized, so a keystroke forces no extra layout.
   useLayoutEffect(() => {
     if (!ref.current) return;
-    const top = Math.round(ref.current.getBoundingClientRect().top - scrollEl.getBoundingClientRect().top + scrollEl.scrollTop);
-    if (top !== margin) setMargin(top);
-  });
+    setMargin(Math.round(ref.current.getBoundingClientRect().top - scrollEl.getBoundingClientRect().top + scrollEl.scrollTop));
+  }, [scrollEl, layoutKey, width]);
+  const getItemKey = useCallback((i: number) => rows[i]?.key ?? i, [rows]);
   const virtualizer: Virtualizer<HTMLElement, Element> = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollEl,
@@ -44,7 +52,7 @@ function VirtualRows({ rows, scrollEl, ...rest }: ModListProps & { scrollEl: HTM
     overscan: 6,
     scrollMargin: margin,
     initialRect: { width: 1200, height: 900 },
-    getItemKey: (i) => rows[i]?.key ?? i,
+    getItemKey,
     useFlushSync: false,
   });
   return (

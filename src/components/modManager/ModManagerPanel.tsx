@@ -210,7 +210,10 @@ export function ModManagerPanel(props: ModManagerPanelProps) {
         </div>
       );
   } else if (!shownRows.length) body = <p className="zv-mm-empty-line">No mods match that search or filter.</p>;
-  else body = <ModList rows={shownRows} selection={selection} activeModIds={activeModIds} rowProps={rowProps} />;
+  else {
+    const layoutKey = [tab, selected > 0, extraCopies.length > 0, analysis?.ignored, library.error, !!library.gameInfo, gameRunning].join('|');
+    body = <ModList rows={shownRows} selection={selection} activeModIds={activeModIds} rowProps={rowProps} layoutKey={layoutKey} />;
+  }
 
   return (
     <div className="zv-mm-page" data-testid="mod-manager" onDragEnter={onDragOver} onDragOver={onDragOver} onDragLeave={onDragLeave} onDrop={onDrop}>

@@ -1,7 +1,6 @@
 // One line of the Mod Manager's list. It draws again only when one of its own inputs changes, so a
 // folder of thousands stays quick while details arrive and the player types.
 import { memo } from 'react';
-import Checkbox from '@mui/material/Checkbox';
 import { Folder, FolderOpen, Power, PowerOff, Trash2 } from 'lucide-react';
 import type { CatalogMod, ModMoveDirection, ModScope } from '../../../contract/records';
 import { formatBytes, formatDate, formatDateTime } from '../../utils/format';
@@ -36,13 +35,8 @@ export const ModRow = memo(function ModRow(props: ModRowProps) {
   const version = `${row.version ?? '—'}${row.isOutdated && row.latestVersion ? ` → ${row.latestVersion}` : ''}`;
   return (
     <div className="zv-mm-row" data-selected={selected || undefined} data-testid="mod-row" data-name={row.name}>
-      <Checkbox
-        size="small"
-        checked={selected}
-        onChange={() => props.onToggle(row.name)}
-        slotProps={{ input: { 'aria-label': `Select ${row.name}` } as object }}
-        sx={{ color: '#52525b', '&.Mui-checked': { color: accentColor } }}
-      />
+      {/* A plain box: thousands of rows are drawn as the player types, and it costs a fraction of a themed one. */}
+      <input type="checkbox" className="zv-mm-check" checked={selected} onChange={() => props.onToggle(row.name)} aria-label={`Select ${row.name}`} style={{ accentColor }} />
       <div className="zv-mm-row-main">
         <div className="zv-mm-row-title">
           {row.kind === 'folder' ? <Folder size={14} className="zv-mm-folder-icon" aria-hidden="true" /> : null}
