@@ -28,10 +28,16 @@ function Chip({ label, tone }: { label: string; tone: 'amber' | 'green' | 'blue'
   return <span className={`zv-mm-chip zv-mm-chip-${tone}`}>{label}</span>;
 }
 
+const ON_OFF = {
+  disable: { target: 'disable', verb: 'Disable', tip: 'Turn off (moves it out of the mod folder, keeps it safe)', Icon: PowerOff },
+  enable: { target: 'enable', verb: 'Enable', tip: 'Turn back on (moves it back into the mod folder)', Icon: Power },
+} as const;
+
 export const ModRow = memo(function ModRow(props: ModRowProps) {
   const { row, selected, accentColor, dateFormat, scope, updating, busy } = props;
   const installed = scope === 'installed';
   const mod = row.mod;
+  const onOff = installed ? ON_OFF.disable : ON_OFF.enable;
   const version = `${row.version ?? '—'}${row.isOutdated && row.latestVersion ? ` → ${row.latestVersion}` : ''}`;
   return (
     <div className="zv-mm-row" data-selected={selected || undefined} data-testid="mod-row" data-name={row.name}>
@@ -79,29 +85,9 @@ export const ModRow = memo(function ModRow(props: ModRowProps) {
         <button type="button" className="zv-mm-icon" aria-label={`Show ${row.name} in folder`} title="Show in folder" onClick={() => props.onReveal(row.name, scope)}>
           <FolderOpen size={16} aria-hidden="true" />
         </button>
-        {installed ? (
-          <button
-            type="button"
-            className="zv-mm-icon"
-            disabled={busy}
-            aria-label={`Disable ${row.name}`}
-            title="Turn off (moves it out of the mod folder, keeps it safe)"
-            onClick={() => props.onMove([row.name], 'disable')}
-          >
-            <PowerOff size={16} aria-hidden="true" />
-          </button>
-        ) : (
-          <button
-            type="button"
-            className="zv-mm-icon"
-            disabled={busy}
-            aria-label={`Enable ${row.name}`}
-            title="Turn back on (moves it back into the mod folder)"
-            onClick={() => props.onMove([row.name], 'enable')}
-          >
-            <Power size={16} aria-hidden="true" />
-          </button>
-        )}
+        <button type="button" className="zv-mm-icon" disabled={busy} aria-label={`${onOff.verb} ${row.name}`} title={onOff.tip} onClick={() => props.onMove([row.name], onOff.target)}>
+          <onOff.Icon size={16} aria-hidden="true" />
+        </button>
         <button type="button" className="zv-mm-icon zv-mm-icon-danger" aria-label={`Delete ${row.name}`} title="Delete" onClick={() => props.onDelete([row.name], scope)}>
           <Trash2 size={16} aria-hidden="true" />
         </button>
