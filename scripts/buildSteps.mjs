@@ -1,10 +1,11 @@
 // The build's steps, shared by the development build and the packaged launcher.
 import { build as esbuild } from 'esbuild';
-import { build as viteBuild } from 'vite';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// The ZIP and trash libraries are CommonJS in parts and require Node's built-ins inside an ES bundle.
+export const REQUIRE_BANNER = "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);";
 
 /** The page half of the bridge, the script the shell adds to every page of the main window. */
 export async function buildPreload(outfile) {
@@ -32,10 +33,7 @@ export async function buildServices(outfile, { packaged = false } = {}) {
     format: 'esm',
     platform: 'node',
     target: 'node20',
-    ...(packaged
-      ? // The ZIP and trash libraries are CommonJS in parts and require Node's built-ins.
-        { banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" } }
-      : { packages: 'external', sourcemap: true }),
+    ...(packaged ? { banner: { js: REQUIRE_BANNER } } : { packages: 'external', sourcemap: true }),
     define: { __ZV_PACKAGED__: String(packaged) },
     logLevel: 'warning',
   });
@@ -43,6 +41,8 @@ export async function buildServices(outfile, { packaged = false } = {}) {
 
 /** The screens, into `outDir` (the project's `dist/` by default). */
 export async function buildScreens(outDir, { sourcemap = true } = {}) {
+  // Loaded only here: the scripts that only bundle service modules need no Vite.
+  const { build: viteBuild } = await import('vite');
   await viteBuild({
     configFile: path.join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',

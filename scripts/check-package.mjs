@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { build as esbuild } from 'esbuild';
 import { ROOT } from './buildSteps.mjs';
+import { importModules } from './bundleModules.mjs';
 
 const run = promisify(execFile);
 const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
@@ -55,24 +55,10 @@ async function startDisplay() {
 
 /** The install kind the self-update would detect for the installed command, by its own code. */
 async function installKindOf(executable) {
-  const out = await esbuild({
-    stdin: { contents: "export { detectInstallKind } from './lib/appUpdate/rules'; export { exitsZero } from './lib/appUpdate/files';", resolveDir: ROOT, loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
-    logLevel: 'warning',
-  });
-  const file = path.join(os.tmpdir(), `zv-install-kind-${process.pid}.mjs`);
-  fs.writeFileSync(file, out.outputFiles[0].text);
-  try {
-    const { detectInstallKind, exitsZero } = await import(file);
-    return await detectInstallKind('linux', {}, executable, exitsZero);
-  } finally {
-    fs.rmSync(file, { force: true });
-  }
+  const { detectInstallKind, exitsZero } = await importModules(
+    "export { detectInstallKind } from './lib/appUpdate/rules'; export { exitsZero } from './lib/appUpdate/files';",
+  );
+  return detectInstallKind('linux', {}, executable, exitsZero);
 }
 
 /** Mode, size and path below the app folder, one line per file, from a `tar -tv`-style listing. */

@@ -5,8 +5,8 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { build as esbuild } from 'esbuild';
 import { ROOT, buildPreload, buildScreens, buildServices } from './buildSteps.mjs';
+import { importModules } from './bundleModules.mjs';
 
 const OUT = path.join(ROOT, 'out');
 const STAGE = path.join(OUT, 'stage');
@@ -56,23 +56,8 @@ function nodeRuntime() {
 
 /** The menu entry's text, from the same module the launcher writes its per-user entry with. */
 async function menuEntryText(command) {
-  const out = await esbuild({
-    stdin: { contents: "export { desktopEntryText } from './lib/desktopEntry';", resolveDir: ROOT, loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    logLevel: 'warning',
-  });
-  const file = path.join(OUT, 'desktop-entry.mjs');
-  fs.writeFileSync(file, out.outputFiles[0].text);
-  try {
-    const { desktopEntryText } = await import(file);
-    return desktopEntryText(command);
-  } finally {
-    fs.rmSync(file, { force: true });
-  }
+  const { desktopEntryText } = await importModules("export { desktopEntryText } from './lib/desktopEntry';");
+  return desktopEntryText(command);
 }
 
 function copyTree(from, to) {

@@ -6,9 +6,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
-import { ROOT } from './buildSteps.mjs';
+import { importModules } from './bundleModules.mjs';
 
 const PURPOSE = { start: 'npm start', test: 'npm test', 'package-check': 'the package check' };
 
@@ -27,23 +25,8 @@ function onPath(name) {
 
 /** The launcher's own search for a browser, so this agrees with what the launcher will find. */
 async function launcherFindsBrowser() {
-  const out = await build({
-    stdin: { contents: "export { findBrowser, BROWSER_SETTING } from './lib/shell/browser';", resolveDir: ROOT, loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    logLevel: 'warning',
-  });
-  const file = path.join(os.tmpdir(), `zv-find-browser-${process.pid}.mjs`);
-  fs.writeFileSync(file, out.outputFiles[0].text);
-  try {
-    const { findBrowser, BROWSER_SETTING } = await import(pathToFileURL(file).href);
-    return { found: findBrowser() !== undefined, setting: process.env[BROWSER_SETTING]?.trim() ? BROWSER_SETTING : undefined };
-  } finally {
-    fs.rmSync(file, { force: true });
-  }
+  const { findBrowser, BROWSER_SETTING } = await importModules("export { findBrowser, BROWSER_SETTING } from './lib/shell/browser';");
+  return { found: findBrowser() !== undefined, setting: process.env[BROWSER_SETTING]?.trim() ? BROWSER_SETTING : undefined };
 }
 
 function hasFonts() {
