@@ -82,6 +82,14 @@ describe('the launcher', () => {
     expect(run.stderr()).toBe(`Zorvan Studios Launcher could not start: ${reason}\n`);
     const log = fs.readFileSync(path.join(home, '.config', 'Zorvan Studios Launcher', 'logs', 'launcher.log'), 'utf8');
     expect(log).toMatch(/\[FATAL\] Error: No Chromium-family browser was found/);
+
+    // A test whose launcher ends early shows both, not only its exit code.
+    const early = await startLauncher({ home, env: { PATH: emptyBin, ZORVAN_BROWSER: path.join(home, 'no-browser') } }).then(
+      () => 'started',
+      (error: Error) => error.message,
+    );
+    expect(early).toContain(`--- its output\nZorvan Studios Launcher could not start: ${reason}`);
+    expect(early).toMatch(/--- the end of its log\n[^]*\[FATAL\] Error: No Chromium-family browser/);
     fs.rmSync(home, { recursive: true, force: true });
   });
 
