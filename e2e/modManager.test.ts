@@ -175,6 +175,13 @@ describe('the Mod Manager', () => {
     expect(await check.getByRole('button', { name: 'Premium Interior Pack' }).count()).toBe(1);
     expect(await page.getByTestId('load-order').textContent()).toContain('Premium Interior Pack');
     await shot(page, 'health');
+
+    // The name opens the mod's details, whose compatibility box says the same.
+    await check.getByRole('button', { name: 'Premium Interior Pack' }).click();
+    const box = page.getByTestId('compatibility');
+    await expect.poll(() => box.textContent()).toContain('Also needs "zorvan-chrome-pack", which isn\'t installed.');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => box.count()).toBe(0);
   });
 
   it('says so when the folder vanished, and lists nothing', async () => {

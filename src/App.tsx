@@ -64,6 +64,7 @@ import {
 } from './utils/launcherSettings';
 import { lazyPanel, PanelSuspense } from './utils/lazyPages';
 import { startLiveChannel, useLiveStatus } from './utils/liveChannel';
+import { detailsCompatibility } from './utils/modCompatibility';
 import { pageStore, readStoredText, writeStoredText } from './utils/storage';
 import { accentColorOf, buildTheme } from './utils/theme';
 import { COMMUNITY_DISCORD_URL } from './config/screenSettings';
@@ -211,6 +212,10 @@ export function App() {
   installRef.current = mod.installAcArchive;
   resolveRef.current = mod.resolveDownloadUrl;
   const modStatusMap = mod.modStatusMap;
+  const detailsFindings = useMemo(
+    () => detailsCompatibility(selectedMod, { mods: catalogList, statuses: modStatusMap, gameInfo: folderScan.gameInfo, selectedGame }),
+    [selectedMod, catalogList, modStatusMap, folderScan.gameInfo, selectedGame],
+  );
   const updateScan = mod.updateScan;
 
   const setMode = useStableCallback((mode: AppMode) => {
@@ -586,6 +591,7 @@ export function App() {
           mod={selectedMod}
           accentColor={accentColor}
           localModStatus={mod.localStatus}
+          compatibility={detailsFindings}
           ratingsAvailable={ratings.available}
           ratingSummary={selectedMod ? ratings.summaries[String(selectedMod.id)] : undefined}
           myRating={selectedMod ? ratings.myRatings[String(selectedMod.id)] : undefined}

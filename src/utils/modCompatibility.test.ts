@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogMod, CatalogModId, GameInfo } from '../../contract/records';
-import { buildFolderReport, checkModCompatibility, recommendLoadOrder, type CompatibilityContext } from './modCompatibility';
+import { buildFolderReport, checkModCompatibility, detailsCompatibility, recommendLoadOrder, type CompatibilityContext } from './modCompatibility';
 
 const mod = (id: CatalogModId, extra: Partial<CatalogMod> = {}): CatalogMod => ({ id, name: `Mod ${String(id).toUpperCase()}`, game: 'ets2', ...extra });
 const game = (extra: Partial<GameInfo> = {}): GameInfo => ({ gameKey: 'ets2', installPath: '/games/ets2', version: '1.53.2.1', installedDlc: [], profile: null, ...extra });
@@ -159,5 +159,16 @@ describe('buildFolderReport', () => {
     ]);
     expect(report.issues.find((i) => i.id === 'dup:0')).toMatchObject({ modId: undefined, files: ['x.scs', 'x (1).scs'] });
     expect(report.loadOrder.map((e) => e.mod.id)).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('detailsCompatibility', () => {
+  it('counts the mods the status scan found installed, and judges strictly only an installed mod', () => {
+    const mods = [mod('a', { dependencies: ['b'] }), mod('b'), mod(3, { dependencies: ['b'] })];
+    const statuses = { a: { isInstalled: false }, b: { isInstalled: false }, '3': { isInstalled: true } };
+    const context = { mods, statuses, gameInfo: null, selectedGame: 'ets2' };
+    expect(detailsCompatibility(mods[0], context).map((i) => i.severity)).toEqual(['info']);
+    expect(detailsCompatibility(mods[2], context).map((i) => i.severity)).toEqual(['warn']);
+    expect(detailsCompatibility(null, context)).toEqual([]);
   });
 });

@@ -177,3 +177,17 @@ export function buildFolderReport({ mods, files = [], duplicates = [], gameInfo,
   issues.sort((a, b) => SEVERITY_LOOK[a.severity].rank - SEVERITY_LOOK[b.severity].rank);
   return { installedMods, installedIds, issues, loadOrder: recommendLoadOrder(installedMods) };
 }
+
+/**
+ * The findings the mod details show: the mod judged against the catalog mods the last status scan
+ * found installed, strictly when the mod itself is one of them.
+ */
+export function detailsCompatibility(
+  mod: CatalogMod | null | undefined,
+  input: { mods: readonly CatalogMod[]; statuses: Readonly<Record<string, { isInstalled?: boolean } | undefined>>; gameInfo?: CompatibilityContext['gameInfo']; selectedGame: string },
+): CompatibilityIssue[] {
+  if (!mod) return [];
+  const installedIds = new Set<CatalogModId>();
+  for (const m of input.mods) if (Object.hasOwn(input.statuses, String(m.id)) && input.statuses[String(m.id)]?.isInstalled === true) installedIds.add(m.id);
+  return checkModCompatibility(mod, { mods: input.mods, installedIds, gameInfo: input.gameInfo, selectedGame: input.selectedGame }, installedIds.has(mod.id));
+}
