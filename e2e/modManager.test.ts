@@ -14,6 +14,8 @@ const SCREENS = path.join(ROOT, '.tmp', 'screens');
 const DEFAULT_SIZE = { width: 1360, height: 800 };
 const SMALL_SIZE = { width: 1024, height: 640 };
 const ODD_NAME = 'Ünï [v2] #1 – mod.scs';
+// The services scan a real folder on a machine that may be busy.
+const WAIT = { timeout: 10_000 };
 
 let standin: Standin;
 let launcher: RunningLauncher;
@@ -95,11 +97,11 @@ afterAll(async () => {
 describe('the Mod Manager', () => {
   it('lists the folder with the versions its manifests give, and the turned-off mods apart', async () => {
     const { page } = launcher;
-    await expect.poll(() => rowNames(page)).toHaveLength(5);
+    await expect.poll(() => rowNames(page), WAIT).toHaveLength(5);
     expect(await rowNames(page)).toEqual(expect.arrayContaining(['zorvan-nordic-lightbar.scs', 'zorvan-v8-sound-pack.scs', 'zorvan-premium-interior.scs', ODD_NAME, 'no-manifest.scs']));
-    await expect.poll(() => row(page, 'zorvan-nordic-lightbar.scs').textContent()).toContain('Zorvan "Nordic" Lightbar');
+    await expect.poll(() => row(page, 'zorvan-nordic-lightbar.scs').textContent(), WAIT).toContain('Zorvan "Nordic" Lightbar');
     expect(await row(page, 'zorvan-nordic-lightbar.scs').locator('.zv-mm-col-version').textContent()).toBe('1.4.2');
-    await expect.poll(() => row(page, ODD_NAME).locator('.zv-mm-col-version').textContent()).toBe('1.0.4');
+    await expect.poll(() => row(page, ODD_NAME).locator('.zv-mm-col-version').textContent(), WAIT).toBe('1.0.4');
     // Without a manifest the row stays, named after the file, without a version; the broken link and
     // the text file are counted apart and never touched.
     expect(await row(page, 'no-manifest.scs').textContent()).toContain('no-manifest');
@@ -108,8 +110,8 @@ describe('the Mod Manager', () => {
     await shot(page, 'installed');
 
     await page.getByRole('tab', { name: /Turned off/ }).click();
-    await expect.poll(() => rowNames(page)).toEqual(['zorvan-euro-smoke.scs']);
-    await expect.poll(() => row(page, 'zorvan-euro-smoke.scs').locator('.zv-mm-col-version').textContent()).toBe('2.3');
+    await expect.poll(() => rowNames(page), WAIT).toEqual(['zorvan-euro-smoke.scs']);
+    await expect.poll(() => row(page, 'zorvan-euro-smoke.scs').locator('.zv-mm-col-version').textContent(), WAIT).toBe('2.3');
     await shot(page, 'turned-off');
     await page.getByRole('tab', { name: /Installed/ }).click();
   });
@@ -117,15 +119,15 @@ describe('the Mod Manager', () => {
   it('turns a mod off and on again, moving it between the folders', async () => {
     const { page } = launcher;
     await page.getByRole('button', { name: 'Disable zorvan-nordic-lightbar.scs' }).click();
-    await expect.poll(() => fs.existsSync(path.join(parked, 'zorvan-nordic-lightbar.scs'))).toBe(true);
+    await expect.poll(() => fs.existsSync(path.join(parked, 'zorvan-nordic-lightbar.scs')), WAIT).toBe(true);
     expect(fs.existsSync(path.join(modDir, 'zorvan-nordic-lightbar.scs'))).toBe(false);
-    await expect.poll(() => row(page, 'zorvan-nordic-lightbar.scs').count()).toBe(0);
+    await expect.poll(() => row(page, 'zorvan-nordic-lightbar.scs').count(), WAIT).toBe(0);
 
     await page.getByRole('tab', { name: /Turned off/ }).click();
     await row(page, 'zorvan-nordic-lightbar.scs').waitFor();
     await page.getByRole('button', { name: 'Enable zorvan-nordic-lightbar.scs' }).click();
-    await expect.poll(() => fs.existsSync(path.join(modDir, 'zorvan-nordic-lightbar.scs'))).toBe(true);
-    await expect.poll(() => rowNames(page)).toEqual(['zorvan-euro-smoke.scs']);
+    await expect.poll(() => fs.existsSync(path.join(modDir, 'zorvan-nordic-lightbar.scs')), WAIT).toBe(true);
+    await expect.poll(() => rowNames(page), WAIT).toEqual(['zorvan-euro-smoke.scs']);
     await page.getByRole('tab', { name: /Installed/ }).click();
     await row(page, 'zorvan-nordic-lightbar.scs').waitFor();
   });
@@ -137,7 +139,7 @@ describe('the Mod Manager', () => {
     await dialog.getByText('Move to the Trash: 1 mod?').waitFor();
     await shot(page, 'remove-dialog');
     await dialog.getByRole('button', { name: 'Move to Trash' }).click();
-    await expect.poll(() => row(page, 'zorvan-v8-sound-pack.scs').count()).toBe(0);
+    await expect.poll(() => row(page, 'zorvan-v8-sound-pack.scs').count(), WAIT).toBe(0);
     expect(fs.existsSync(path.join(modDir, 'zorvan-v8-sound-pack.scs'))).toBe(false);
     const info = path.join(launcher.home, '.local/share/Trash/info');
     const trashed = fs.readdirSync(info).map((f) => fs.readFileSync(path.join(info, f), 'utf8'));
@@ -161,7 +163,7 @@ describe('the Mod Manager', () => {
     await row(page, 'dropped-heavy-haul.scs').waitFor();
     await row(page, 'dropped-low-rider.scs').waitFor();
     expect(await page.getByTestId('drop-overlay').count()).toBe(0);
-    await expect.poll(() => row(page, 'dropped-heavy-haul.scs').locator('.zv-mm-col-version').textContent()).toBe('5.0');
+    await expect.poll(() => row(page, 'dropped-heavy-haul.scs').locator('.zv-mm-col-version').textContent(), WAIT).toBe('5.0');
     await cdp.detach();
   });
 
@@ -179,9 +181,9 @@ describe('the Mod Manager', () => {
     // The name opens the mod's details, whose compatibility box says the same.
     await check.getByRole('button', { name: 'Premium Interior Pack' }).click();
     const box = page.getByTestId('compatibility');
-    await expect.poll(() => box.textContent()).toContain('Also needs "zorvan-chrome-pack", which isn\'t installed.');
+    await expect.poll(() => box.textContent(), WAIT).toContain('Also needs "zorvan-chrome-pack", which isn\'t installed.');
     await page.keyboard.press('Escape');
-    await expect.poll(() => box.count()).toBe(0);
+    await expect.poll(() => box.count(), WAIT).toBe(0);
   });
 
   it('says so when the folder vanished, and lists nothing', async () => {
