@@ -156,12 +156,29 @@ describe('news, ratings and the Assetto Corsa screens', () => {
       expect(answer.success).toBe(true);
     }
 
+    // A car put in by hand whose preview is not a picture at all.
+    const fake = path.join(acRoot, 'content', 'cars', 'zz_fake');
+    fs.mkdirSync(path.join(fake, 'skins', 'default'), { recursive: true });
+    fs.mkdirSync(path.join(fake, 'ui'), { recursive: true });
+    fs.writeFileSync(path.join(fake, 'ui', 'ui_car.json'), JSON.stringify({ name: 'Zz Hand Made' }));
+    fs.writeFileSync(path.join(fake, 'skins', 'default', 'preview.jpg'), '<html>not a picture</html>');
+
     await page.locator('[data-tab="library"]').click();
     await page.getByTestId('ac-car-grid').waitFor();
     const carNames = () => page.getByTestId('ac-car-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
-    expect(await carNames()).toEqual(['Falken GT3 Evo', 'Meridian GT3']);
+    expect(await carNames()).toEqual(['Falken GT3 Evo', 'Meridian GT3', 'Zz Hand Made']);
+    // The previews come through the services as pictures; the one that is not keeps its car icon.
+    await expect.poll(() => page.locator('[data-testid="ac-car-card"] .zv-acl-preview > .zv-acl-picture img').count()).toBe(2);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await page.locator('[data-testid="ac-car-card"][aria-label="Zz Hand Made"] .zv-acl-preview > .zv-acl-picture img').count()).toBe(0);
+    expect(await page.locator('[data-testid="ac-car-card"][aria-label="Zz Hand Made"] .zv-acl-fallback svg').count()).toBe(1);
+    // A picture path outside the game's content folder is refused.
+
+    expect(await bridgeCall(page, 'acReadContentImage', acRoot, path.join(acRoot, '..', 'opened.jsonl'))).toEqual({ success: false, error: 'Path is outside the install folder' });
+    fs.rmSync(fake, { recursive: true });
+    await page.getByRole('button', { name: 'Re-scan' }).click();
+    await expect.poll(carNames).toEqual(['Falken GT3 Evo', 'Meridian GT3']);
     expect(await page.getByRole('button', { name: 'Tracks 2' }).count()).toBe(1);
-    // The previews come through the services as pictures.
     await expect.poll(() => page.locator('[data-testid="ac-car-card"] .zv-acl-preview > .zv-acl-picture img').count()).toBe(2);
     expect(await page.getByText('2 skins').count()).toBe(1);
     await shots(page, 'ac-library');
