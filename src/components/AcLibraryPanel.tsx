@@ -1,7 +1,7 @@
 // The `library` tab while Assetto Corsa is chosen: the cars and track layouts really installed in
 // the game's content folders, with their pictures, a search, their folders and removal to the
 // recycle bin. It reads through the services and changes nothing but by removing whole folders.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import { Car, FolderOpen, Mountain, RefreshCw, Search, Settings, Trash2, X } from 'lucide-react';
 import type { AcCarItem, AcTrackItem } from '../../contract/records';
@@ -28,63 +28,72 @@ interface PendingRemoval {
 const REMOVE_TEXT =
   'This moves its whole folder out of your Assetto Corsa install to the Recycle Bin - the game will no longer see it. You can restore it from the Recycle Bin if you change your mind.';
 
-function CardButtons({ name, onReveal, onDelete }: { name: string; onReveal: () => void; onDelete: () => void }) {
+interface CardActions {
+  installRoot: string;
+  onReveal: () => void;
+  onDelete: () => void;
+}
+
+/** What both kinds of card share: the preview, the name, the lines under it and the two buttons. */
+function ContentCard({ testId, name, preview, children, onReveal, onDelete }: {
+  testId: string;
+  name: string;
+  preview: ReactNode;
+  children: ReactNode;
+  onReveal: () => void;
+  onDelete: () => void;
+}) {
   return (
-    <div className="zv-acl-card-buttons">
-      <button type="button" className="zv-acl-icon" title="Show in folder" aria-label={`Show ${name} in folder`} onClick={onReveal}>
-        <FolderOpen size={15} />
-      </button>
-      <button type="button" className="zv-acl-icon zv-acl-icon-danger" title="Delete" aria-label={`Delete ${name}`} onClick={onDelete}>
-        <Trash2 size={15} />
-      </button>
-    </div>
+    <article className="zv-acl-card" data-testid={testId} aria-label={name}>
+      <div className="zv-acl-preview">{preview}</div>
+      <div className="zv-acl-card-body">
+        <div className="zv-acl-card-text">
+          <h3 className="zv-acl-name" title={name}>
+            {name}
+          </h3>
+          {children}
+        </div>
+        <div className="zv-acl-card-buttons">
+          <button type="button" className="zv-acl-icon" title="Show in folder" aria-label={`Show ${name} in folder`} onClick={onReveal}>
+            <FolderOpen size={15} />
+          </button>
+          <button type="button" className="zv-acl-icon zv-acl-icon-danger" title="Delete" aria-label={`Delete ${name}`} onClick={onDelete}>
+            <Trash2 size={15} />
+          </button>
+        </div>
+      </div>
+    </article>
   );
 }
 
-export function InstalledCarCard({ car, installRoot, onReveal, onDelete }: { car: AcCarItem; installRoot: string; onReveal: () => void; onDelete: () => void }) {
+export function InstalledCarCard({ car, installRoot, onReveal, onDelete }: CardActions & { car: AcCarItem }) {
   const line = carLine(car);
-  return (
-    <article className="zv-acl-card" data-testid="ac-car-card" aria-label={car.name}>
-      <div className="zv-acl-preview">
-        <LazyContentImage installRoot={installRoot} path={car.previewPath} fallback={<Car size={34} />} />
-        {car.badgePath && (
-          <div className="zv-acl-badge">
-            <LazyContentImage installRoot={installRoot} path={car.badgePath} fallback={null} />
-          </div>
-        )}
-      </div>
-      <div className="zv-acl-card-body">
-        <div className="zv-acl-card-text">
-          <h3 className="zv-acl-name" title={car.name}>
-            {car.name}
-          </h3>
-          <p className="zv-acl-line" title={line === car.folder ? car.folder : undefined}>
-            {line}
-          </p>
-          {car.skinCount > 1 && <p className="zv-acl-skins">{car.skinCount} skins</p>}
+  const preview = (
+    <>
+      <LazyContentImage installRoot={installRoot} path={car.previewPath} fallback={<Car size={34} />} />
+      {car.badgePath && (
+        <div className="zv-acl-badge">
+          <LazyContentImage installRoot={installRoot} path={car.badgePath} fallback={null} />
         </div>
-        <CardButtons name={car.name} onReveal={onReveal} onDelete={onDelete} />
-      </div>
-    </article>
+      )}
+    </>
+  );
+  return (
+    <ContentCard testId="ac-car-card" name={car.name} preview={preview} onReveal={onReveal} onDelete={onDelete}>
+      <p className="zv-acl-line" title={line === car.folder ? car.folder : undefined}>
+        {line}
+      </p>
+      {car.skinCount > 1 && <p className="zv-acl-skins">{car.skinCount} skins</p>}
+    </ContentCard>
   );
 }
 
-export function InstalledTrackCard({ track, installRoot, onReveal, onDelete }: { track: AcTrackItem; installRoot: string; onReveal: () => void; onDelete: () => void }) {
+export function InstalledTrackCard({ track, installRoot, onReveal, onDelete }: CardActions & { track: AcTrackItem }) {
+  const preview = <LazyContentImage installRoot={installRoot} path={track.previewPath} fallback={<Mountain size={34} />} />;
   return (
-    <article className="zv-acl-card" data-testid="ac-track-card" aria-label={track.name}>
-      <div className="zv-acl-preview">
-        <LazyContentImage installRoot={installRoot} path={track.previewPath} fallback={<Mountain size={34} />} />
-      </div>
-      <div className="zv-acl-card-body">
-        <div className="zv-acl-card-text">
-          <h3 className="zv-acl-name" title={track.name}>
-            {track.name}
-          </h3>
-          <p className="zv-acl-line">{trackLine(track)}</p>
-        </div>
-        <CardButtons name={track.name} onReveal={onReveal} onDelete={onDelete} />
-      </div>
-    </article>
+    <ContentCard testId="ac-track-card" name={track.name} preview={preview} onReveal={onReveal} onDelete={onDelete}>
+      <p className="zv-acl-line">{trackLine(track)}</p>
+    </ContentCard>
   );
 }
 
@@ -177,39 +186,29 @@ export function AcLibraryPanel({ accentColor, installRoot, onOpenSettings, showT
         {label} <span className="zv-acl-tab-count">{count}</span>
       </button>
     );
+    // One card's two actions, for either kind.
+    const actionsOf = (category: ContentTab, item: { folder: string; name: string }) => ({
+      installRoot,
+      onReveal: () => reveal(category, item.folder),
+      onDelete: () => setPending({ category, folder: item.folder, name: item.name }),
+    });
+    const shown = tab === 'cars' ? cars : tracks;
     let list;
     if (scanning && !result) list = <p className="zv-acl-waiting">Scanning your Assetto Corsa install...</p>;
-    else if (tab === 'cars') {
-      list = cars.length ? (
-        <div className="zv-acl-grid" data-testid="ac-car-grid">
-          {cars.map((car) => (
-            <InstalledCarCard
-              key={car.folder}
-              car={car}
-              installRoot={installRoot}
-              onReveal={() => reveal('cars', car.folder)}
-              onDelete={() => setPending({ category: 'cars', folder: car.folder, name: car.name })}
-            />
-          ))}
-        </div>
-      ) : (
-        <EmptyCard title="No cars found" text="Nothing in content\cars yet, or nothing matches your search." />
-      );
+    else if (shown.length === 0) {
+      list =
+        tab === 'cars' ? (
+          <EmptyCard title="No cars found" text="Nothing in content\cars yet, or nothing matches your search." />
+        ) : (
+          <EmptyCard title="No tracks found" text="Nothing in content\tracks yet, or nothing matches your search." />
+        );
     } else {
-      list = tracks.length ? (
-        <div className="zv-acl-grid" data-testid="ac-track-grid">
-          {tracks.map((track) => (
-            <InstalledTrackCard
-              key={`${track.folder}/${track.layout ?? ''}`}
-              track={track}
-              installRoot={installRoot}
-              onReveal={() => reveal('tracks', track.folder)}
-              onDelete={() => setPending({ category: 'tracks', folder: track.folder, name: track.name })}
-            />
-          ))}
+      list = (
+        <div className="zv-acl-grid" data-testid={tab === 'cars' ? 'ac-car-grid' : 'ac-track-grid'}>
+          {tab === 'cars'
+            ? cars.map((car) => <InstalledCarCard key={car.folder} car={car} {...actionsOf('cars', car)} />)
+            : tracks.map((track) => <InstalledTrackCard key={`${track.folder}/${track.layout ?? ''}`} track={track} {...actionsOf('tracks', track)} />)}
         </div>
-      ) : (
-        <EmptyCard title="No tracks found" text="Nothing in content\tracks yet, or nothing matches your search." />
       );
     }
     body = (

@@ -68,6 +68,15 @@ export function NewsLinkButton({ post, accentColor, primary }: { post: NewsItem;
   );
 }
 
+function NewsMeta({ post, dateText }: { post: NewsItem; dateText: string }) {
+  return (
+    <div className="zv-news-meta">
+      <NewsTypeBadge post={post} />
+      {dateText && <span className="zv-news-date">{dateText}</span>}
+    </div>
+  );
+}
+
 interface CardProps {
   post: NewsItem;
   dateText: string;
@@ -87,10 +96,7 @@ export function FeaturedNewsCard({ post, dateText, accentColor }: CardProps) {
         </div>
       )}
       <div className="zv-news-featured-body">
-        <div className="zv-news-meta">
-          <NewsTypeBadge post={post} />
-          {dateText && <span className="zv-news-date">{dateText}</span>}
-        </div>
+        <NewsMeta post={post} dateText={dateText} />
         <h2 className="zv-news-featured-title">{post.title}</h2>
         <ExpandableText text={post.body} previewLength={FEATURED_PREVIEW} />
         <div className="zv-news-featured-actions">
@@ -107,10 +113,7 @@ export function NewsCard({ post, dateText, accentColor }: CardProps) {
     <article className="zv-news-card" data-testid="news-card" aria-label={post.title}>
       {picture && <img className="zv-news-thumb" src={picture} alt="" loading="lazy" draggable={false} />}
       <div className="zv-news-card-body">
-        <div className="zv-news-meta">
-          <NewsTypeBadge post={post} />
-          {dateText && <span className="zv-news-date">{dateText}</span>}
-        </div>
+        <NewsMeta post={post} dateText={dateText} />
         <h3 className="zv-news-card-title">{post.title}</h3>
         <ExpandableText text={post.body} previewLength={CARD_PREVIEW} />
       </div>

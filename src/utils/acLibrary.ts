@@ -1,6 +1,7 @@
 // The Assetto Corsa library screen's data: the scan of what is installed, kept to the newest
 // answer, and the search over cars and track layouts.
 import type { AcCarItem, AcScanResult, AcTrackItem } from '../../contract/records';
+import { createSnapshotStore } from './snapshotStore';
 
 export const SCAN_FAILED = "Couldn't read your Assetto Corsa install.";
 
@@ -17,14 +18,8 @@ export const EMPTY_AC_LIBRARY: AcLibrarySnapshot = Object.freeze({ result: null,
  * start scans that overlap, and an older answer must not replace a newer one.
  */
 export function createAcLibraryScan(scan: ((installRoot: string) => Promise<AcScanResult>) | undefined) {
-  let state: AcLibrarySnapshot = EMPTY_AC_LIBRARY;
+  const { getState, set, subscribe } = createSnapshotStore<AcLibrarySnapshot>(EMPTY_AC_LIBRARY);
   let latest = 0;
-  const listeners = new Set<() => void>();
-
-  function set(patch: Partial<AcLibrarySnapshot>): void {
-    state = { ...state, ...patch };
-    for (const listener of [...listeners]) listener();
-  }
 
   async function run(installRoot: string): Promise<void> {
     const mine = ++latest;
@@ -45,14 +40,7 @@ export function createAcLibraryScan(scan: ((installRoot: string) => Promise<AcSc
     else set({ scanning: false, result: null, error: answer?.error || SCAN_FAILED });
   }
 
-  return {
-    getState: (): AcLibrarySnapshot => state,
-    subscribe(listener: () => void): () => void {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    run,
-  };
+  return { getState, subscribe, run };
 }
 
 /** Matches the name or the folder, in any case; an empty search matches everything. */

@@ -2,6 +2,7 @@
 // joined, stripped of repeated titles, newest first and cut to 50; which posts arrived since the
 // last load, and how many the player has not seen yet.
 import { cdnGetJson, CDN_LAUNCHER_BASE, websiteApiGet } from './network';
+import { createSnapshotStore } from './snapshotStore';
 import { newsItemTime, pageStore, readNewsLastSeen, STORAGE_KEYS, writeStoredText, type KeyValueStore } from './storage';
 
 export const NEWS_URL = `${CDN_LAUNCHER_BASE}/news.json`;
@@ -114,15 +115,9 @@ export function createNewsFeed(deps: NewsFeedDeps = {}) {
 
   let lastSeen = readNewsLastSeen(store());
   let knownIds: Set<string> | null = null;
-  let state: NewsSnapshot = INITIAL_NEWS;
-  const listeners = new Set<() => void>();
-
-  function set(patch: Partial<NewsSnapshot>): void {
-    const next = { ...state, ...patch };
-    next.unreadCount = countUnread(next.items, lastSeen);
-    state = next;
-    for (const listener of [...listeners]) listener();
-  }
+  const snapshot = createSnapshotStore<NewsSnapshot>(INITIAL_NEWS);
+  // The unread count follows the posts and the last-seen time on every change.
+  const set = (patch: Partial<NewsSnapshot>) => snapshot.set({ ...patch, unreadCount: countUnread(patch.items ?? snapshot.getState().items, lastSeen) });
 
   const answerOf = (ask: () => Promise<unknown>) =>
     Promise.resolve()
@@ -150,7 +145,7 @@ export function createNewsFeed(deps: NewsFeedDeps = {}) {
   }
 
   function markAllRead(): void {
-    const latest = latestNewsTime(state.items);
+    const latest = latestNewsTime(snapshot.getState().items);
     if (latest <= 0 || latest === lastSeen) return;
     lastSeen = latest;
     // A write the store refuses still holds for this run.
@@ -159,11 +154,8 @@ export function createNewsFeed(deps: NewsFeedDeps = {}) {
   }
 
   return {
-    getState: (): NewsSnapshot => state,
-    subscribe(listener: () => void): () => void {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getState: snapshot.getState,
+    subscribe: snapshot.subscribe,
     load,
     markAllRead,
   };

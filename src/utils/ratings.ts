@@ -2,6 +2,7 @@
 // stars sent to that script. Every request goes out unsigned; the voter id is what the script
 // takes to tell voters apart, and nothing checks it.
 import { cdnGetJson, CDN_LAUNCHER_BASE, websiteApiGet } from './network';
+import { createSnapshotStore } from './snapshotStore';
 import { pageStore, ratingVoterId, readMyRatings, STORAGE_KEYS, writeStoredJson, type KeyValueStore } from './storage';
 
 export const RATINGS_URL = `${CDN_LAUNCHER_BASE}/api/ratings.php`;
@@ -58,14 +59,8 @@ export function createRatings(deps: RatingsDeps = {}) {
   const url = deps.ratingsUrl ?? RATINGS_URL;
   const store = () => deps.store ?? pageStore();
 
-  let state: RatingsSnapshot = { summaries: {}, available: false, attempted: false, myRatings: readMyRatings(store()) };
-  const listeners = new Set<() => void>();
+  const { getState, set, subscribe } = createSnapshotStore<RatingsSnapshot>({ summaries: {}, available: false, attempted: false, myRatings: readMyRatings(store()) });
   let discordUserId: string | null = null;
-
-  function set(patch: Partial<RatingsSnapshot>): void {
-    state = { ...state, ...patch };
-    for (const listener of [...listeners]) listener();
-  }
 
   const answerOf = (ask: () => Promise<unknown>) => Promise.resolve().then(ask).catch(() => undefined);
 
@@ -74,9 +69,9 @@ export function createRatings(deps: RatingsDeps = {}) {
       const [website, cdn] = await Promise.all([answerOf(fetchWebsite), answerOf(fetchCdn)]);
       const merged = mergeRatingDocuments(website, cdn);
       if (merged) set({ summaries: merged, available: true, attempted: true });
-      else if (!state.attempted) set({ attempted: true });
+      else if (!getState().attempted) set({ attempted: true });
     } catch {
-      if (!state.attempted) set({ attempted: true });
+      if (!getState().attempted) set({ attempted: true });
     }
   }
 
@@ -104,19 +99,16 @@ export function createRatings(deps: RatingsDeps = {}) {
       const error = typeof record.error === 'string' && record.error ? record.error : `Server responded with ${res.status}`;
       return { success: false, error };
     }
-    const myRatings = { ...state.myRatings, [modId]: stars };
+    const myRatings = { ...getState().myRatings, [modId]: stars };
     writeStoredJson(STORAGE_KEYS.myRatings, myRatings, store());
     const summary = readSummary(record);
-    set({ myRatings, ...(summary ? { summaries: { ...state.summaries, [modId]: summary } } : {}) });
+    set({ myRatings, ...(summary ? { summaries: { ...getState().summaries, [modId]: summary } } : {}) });
     return { success: true };
   }
 
   return {
-    getState: (): RatingsSnapshot => state,
-    subscribe(listener: () => void): () => void {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getState,
+    subscribe,
     /** Whose ratings these are: the signed-in player's Discord id, else this device. */
     setVoter(id: string | number | null | undefined): void {
       discordUserId = id === null || id === undefined || String(id) === '' ? null : String(id);
