@@ -44,13 +44,14 @@ function hasFonts() {
 /** Each missing piece as [what the player reads, the Debian package that brings it]. */
 async function missingFor(purpose) {
   const missing = [];
+  // The package depends on a browser too, and dpkg installs no dependency by itself.
+  const browser = await launcherFindsBrowser();
+  if (!browser.found && browser.setting) {
+    // Installing a browser would not help: the setting wins over every other place.
+    stop(`${browser.setting} is set to ${process.env[browser.setting]}, which is not a program that can be started: correct it or unset it.`);
+  }
+  if (!browser.found) missing.push(['a Chromium-family browser', 'chromium']);
   if (purpose === 'start' || purpose === 'test') {
-    const browser = await launcherFindsBrowser();
-    if (!browser.found && browser.setting) {
-      // Installing a browser would not help: the setting wins over every other place.
-      stop(`${browser.setting} is set to ${process.env[browser.setting]}, which is not a program that can be started: correct it or unset it.`);
-    }
-    if (!browser.found) missing.push(['a Chromium-family browser', 'chromium']);
     // The stand-in of the CDN and the website makes its certificate with openssl.
     if (!onPath('openssl')) missing.push(['openssl', 'openssl']);
     if (!hasFonts()) missing.push(['a font', 'fonts-dejavu-core']);
