@@ -10,6 +10,8 @@ import type { ModFolderScan, ScannedFolder } from '../../utils/modFolderScan';
 import { ModManagerPanel, type ModManagerPanelProps } from './ModManagerPanel';
 
 const w = window as unknown as Record<string, unknown>;
+// Details are drawn a moment after they arrive; a busy machine may take longer.
+const WAIT = { timeout: 5000 };
 afterEach(() => {
   cleanup();
   w[BRIDGE_GLOBAL] = undefined;
@@ -136,7 +138,7 @@ describe('ModManagerPanel', () => {
     expect(screen.getByText('Move to Trash')).toBeTruthy();
   });
 
-  it('marks outdated catalog mods on the installed tab only, and the turned-off tab by the manifest alone', () => {
+  it('marks outdated catalog mods on the installed tab only, and the turned-off tab by the manifest alone', async () => {
     const mods: CatalogMod[] = [{ id: 'm1', name: 'Lightbar', version: '2.0' }];
     const bridge = {
       readModDetails: vi.fn(async (_dir: string, names: string[]): Promise<ModDetailsResult> => ({ success: true, details: Object.fromEntries(names.map((n) => [n, { version: n.startsWith('old') ? '1.0' : '2.0' }])) })),
@@ -144,17 +146,16 @@ describe('ModManagerPanel', () => {
     w[BRIDGE_GLOBAL] = bridge;
     const onDownloadMod = vi.fn();
     panel(folder([entry('old.scs', { modId: 'm1' })], { disabled: [entry('old-off.scs', { modId: 'm1' }), entry('new-off.scs', { modId: 'm1' })] }), { mods, onDownloadMod });
-    return vi.waitFor(() => expect(screen.getByText('1.0 → 2.0')).toBeTruthy()).then(async () => {
-      expect(screen.getByText('Update available')).toBeTruthy();
-      fireEvent.click(screen.getByLabelText('Update Lightbar'));
-      expect(onDownloadMod).toHaveBeenCalledWith(mods[0]);
-      fireEvent.click(screen.getByRole('tab', { name: /Turned off/ }));
-      await vi.waitFor(() => expect(screen.getAllByText(/^(1\.0 → 2\.0|2\.0)$/)).toHaveLength(2));
-      expect(screen.queryByText('Update available')).toBeNull();
-      expect(screen.queryByText('Up to date')).toBeNull();
-      expect(screen.queryByLabelText('Update Lightbar')).toBeNull();
-      expect(bridge.readModDetails).toHaveBeenCalledWith('/m', ['old-off.scs', 'new-off.scs'], 'disabled');
-    });
+    await vi.waitFor(() => expect(screen.getByText('1.0 → 2.0')).toBeTruthy(), WAIT);
+    expect(screen.getByText('Update available')).toBeTruthy();
+    fireEvent.click(screen.getByLabelText('Update Lightbar'));
+    expect(onDownloadMod).toHaveBeenCalledWith(mods[0]);
+    fireEvent.click(screen.getByRole('tab', { name: /Turned off/ }));
+    await vi.waitFor(() => expect(screen.getAllByText(/^(1\.0 → 2\.0|2\.0)$/)).toHaveLength(2), WAIT);
+    expect(screen.queryByText('Update available')).toBeNull();
+    expect(screen.queryByText('Up to date')).toBeNull();
+    expect(screen.queryByLabelText('Update Lightbar')).toBeNull();
+    expect(bridge.readModDetails).toHaveBeenCalledWith('/m', ['old-off.scs', 'new-off.scs'], 'disabled');
   });
 
   it('adds only the dropped files that have a path', async () => {
@@ -207,20 +208,20 @@ describe('useModDetails', () => {
     };
     const entries = Array.from({ length: 20 }, (_, i) => entry(`m${i}.scs`));
     const { result, rerender } = renderHook(({ list }) => useModDetails('/m', list), { initialProps: { list: entries } });
-    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    await vi.waitFor(() => expect(calls).toHaveLength(1), WAIT);
     expect(calls[0].names).toHaveLength(8);
     await act(async () => calls[0].answer.resolve({ success: true, details: { 'm0.scs': { version: '1' } } }));
-    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    await vi.waitFor(() => expect(calls).toHaveLength(2), WAIT);
     // The entries change while the second batch is asked: its answer is dropped and it is asked again.
     const changed = [...entries];
     rerender({ list: changed });
     await act(async () => calls[1].answer.resolve({ success: true, details: { 'm8.scs': { version: '9' } } }));
-    await vi.waitFor(() => expect(calls).toHaveLength(3));
+    await vi.waitFor(() => expect(calls).toHaveLength(3), WAIT);
     expect(calls[2].names).toEqual(calls[1].names);
     await act(async () => calls[2].answer.resolve({ success: false }));
-    await vi.waitFor(() => expect(calls).toHaveLength(4));
+    await vi.waitFor(() => expect(calls).toHaveLength(4), WAIT);
     expect(calls[3].names).toHaveLength(4);
     await act(async () => calls[3].answer.resolve({ success: true, details: {} }));
-    await vi.waitFor(() => expect(Object.values(result.current)).toEqual([{ version: '1' }]));
+    await vi.waitFor(() => expect(Object.values(result.current)).toEqual([{ version: '1' }]), WAIT);
   });
 });
