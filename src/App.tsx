@@ -42,7 +42,6 @@ import { useStableCallback } from './hooks/useStableCallback';
 import { useSystemInfo } from './hooks/useSystemInfo';
 import { getBridge } from './utils/bridge';
 import { composeCatalogList } from './utils/catalog';
-import { checkModCompatibility } from './utils/modCompatibility';
 import {
   computeModCounts,
   filterGridMods,
@@ -264,13 +263,6 @@ export function App() {
     void mod.checkModStatus(m);
   });
   const startDownload = useStableCallback((m: CatalogMod) => void mod.handleStartDownload(m));
-  // The details judge the shown mod against what is installed; strictly when it is installed itself.
-  const detailsFindings = useMemo(() => {
-    if (!selectedMod) return [];
-    const installedIds = new Set(catalogList.filter((m) => modStatusMap[String(m.id)]?.isInstalled).map((m) => m.id));
-    const context = { mods: catalogList, installedIds, gameInfo: folderScan.gameInfo, selectedGame };
-    return checkModCompatibility(selectedMod, context, installedIds.has(selectedMod.id));
-  }, [selectedMod, catalogList, modStatusMap, folderScan.gameInfo, selectedGame]);
   const detailsActions = {
     onDelete: useStableCallback(() => void mod.deleteInstalledMod()),
     onRefreshStatus: useStableCallback(() => void mod.checkModStatus(selectedMod)),
