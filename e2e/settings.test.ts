@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CDN_LAUNCHER_BASE } from '../contract/endpoints';
-import { makeHome, startLauncher, startStandin, type RunningLauncher, type Standin } from './harness';
+import { makeGameTree, makeHome, startLauncher, startStandin, type RunningLauncher, type Standin } from './harness';
 
 const PACKAGE_ROUTE = '/Zorvan_Studios_Launcher/app/zorvan-studios-launcher_0.2.0_amd64.deb';
 const NEW_ACCENT = '#22d3ee';
@@ -14,17 +14,6 @@ const NEW_ACCENT = '#22d3ee';
 let standin: Standin;
 let launcher: RunningLauncher;
 let home: string;
-
-/** A Steam library with the three games, and the two truck games' mod folders, as on a player's PC. */
-function makeGameTree(root: string) {
-  const steam = path.join(root, '.local/share/Steam');
-  for (const [id, folder] of [['227300', 'Euro Truck Simulator 2'], ['270880', 'American Truck Simulator'], ['244210', 'assettocorsa']]) {
-    fs.mkdirSync(path.join(steam, 'steamapps/common', folder), { recursive: true });
-    fs.writeFileSync(path.join(steam, 'steamapps', `appmanifest_${id}.acf`), `"AppState"\n{\n\t"appid"\t\t"${id}"\n\t"installdir"\t\t"${folder}"\n}\n`);
-  }
-  fs.writeFileSync(path.join(steam, 'steamapps/libraryfolders.vdf'), `"libraryfolders"\n{\n\t"0"\n\t{\n\t\t"path"\t\t"${steam}"\n\t}\n}\n`);
-  for (const game of ['Euro Truck Simulator 2', 'American Truck Simulator']) fs.mkdirSync(path.join(root, '.local/share', game, 'mod'), { recursive: true });
-}
 
 const launcherOptions = () => ({
   home,

@@ -6,29 +6,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeHome, ROOT, startLauncher, startStandin, type RunningLauncher, type Standin, bundleForPage } from './harness';
+import { makeGameTree, makeHome, ROOT, startLauncher, startStandin, type RunningLauncher, type Standin, bundleForPage } from './harness';
 
 const SHOTS = path.join(ROOT, '.tmp', 'screenshots');
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-
-/** The demo's game tree: a Steam library with the three games, and the two truck games' mod folders. */
-function makeGameTree(home: string) {
-  const steam = path.join(home, '.local/share/Steam');
-  const games = [
-    ['227300', 'Euro Truck Simulator 2'],
-    ['270880', 'American Truck Simulator'],
-    ['244210', 'assettocorsa'],
-  ];
-  for (const [id, folder] of games) {
-    fs.mkdirSync(path.join(steam, 'steamapps/common', folder), { recursive: true });
-    fs.writeFileSync(path.join(steam, 'steamapps', `appmanifest_${id}.acf`), `"AppState"\n{\n\t"appid"\t\t"${id}"\n\t"installdir"\t\t"${folder}"\n}\n`);
-  }
-  fs.writeFileSync(path.join(steam, 'steamapps/libraryfolders.vdf'), `"libraryfolders"\n{\n\t"0"\n\t{\n\t\t"path"\t\t"${steam}"\n\t}\n}\n`);
-  fs.mkdirSync(path.join(steam, 'steamapps/common/assettocorsa/content/cars'), { recursive: true });
-  for (const game of ['Euro Truck Simulator 2', 'American Truck Simulator']) {
-    fs.mkdirSync(path.join(home, '.local/share', game, 'mod'), { recursive: true });
-  }
-}
 
 // The pieces composed as the root screen composes them, bundled for the page and put in it through the
 // debugging connection only, so the shipped screens expose nothing.
