@@ -107,26 +107,15 @@ const SearchField = memo(function SearchField({ search, onSearch, accentColor }:
   );
 });
 
-const ListMenus = memo(function ListMenus({ filter, onFilter, showFilter, sort, onSort }: { filter: string; onFilter: (id: string) => void; showFilter: boolean; sort: string; onSort: (id: string) => void }) {
+const ListMenu = memo(function ListMenu(props: { value: string; onChange: (id: string) => void; options: readonly { id: string; label: string }[]; label: React.HTMLAttributes<HTMLDivElement> }) {
   return (
-    <>
-      {showFilter ? (
-        <Select size="small" value={filter} onChange={(e) => onFilter(String(e.target.value))} className="zv-mm-select" SelectDisplayProps={FILTER_LABEL} MenuProps={MENU}>
-          {LIBRARY_FILTERS.map((f) => (
-            <MenuItem key={f.id} value={f.id} className="zv-sort-item">
-              {f.label}
-            </MenuItem>
-          ))}
-        </Select>
-      ) : null}
-      <Select size="small" value={sort} onChange={(e) => onSort(String(e.target.value))} className="zv-mm-select" SelectDisplayProps={SORT_LABEL} MenuProps={MENU}>
-        {LIBRARY_SORTS.map((s) => (
-          <MenuItem key={s.id} value={s.id} className="zv-sort-item">
-            {s.label}
-          </MenuItem>
-        ))}
-      </Select>
-    </>
+    <Select size="small" value={props.value} onChange={(e) => props.onChange(String(e.target.value))} className="zv-mm-select" SelectDisplayProps={props.label} MenuProps={MENU}>
+      {props.options.map((o) => (
+        <MenuItem key={o.id} value={o.id} className="zv-sort-item">
+          {o.label}
+        </MenuItem>
+      ))}
+    </Select>
   );
 });
 
@@ -143,7 +132,8 @@ export function ManagerToolbar(props: {
   return (
     <div className="zv-mm-toolbar">
       <SearchField search={props.search} onSearch={props.onSearch} accentColor={props.accentColor} />
-      <ListMenus filter={props.filter} onFilter={props.onFilter} showFilter={props.showFilter} sort={props.sort} onSort={props.onSort} />
+      {props.showFilter ? <ListMenu value={props.filter} onChange={props.onFilter} options={LIBRARY_FILTERS} label={FILTER_LABEL} /> : null}
+      <ListMenu value={props.sort} onChange={props.onSort} options={LIBRARY_SORTS} label={SORT_LABEL} />
     </div>
   );
 }

@@ -158,6 +158,18 @@ describe('ModManagerPanel', () => {
     expect(bridge.readModDetails).toHaveBeenCalledWith('/m', ['old-off.scs', 'new-off.scs'], 'disabled');
   });
 
+  it('offers to clear the older copies, keeps the newest, and shows only duplicates on request', () => {
+    const copies = [entry('lightbar_old.scs', { mtimeMs: 1 }), entry('lightbar.scs', { mtimeMs: 5 }), entry('other.scs')];
+    panel(folder(copies, { duplicates: [{ type: 'same-mod', modId: 'm', files: ['lightbar_old.scs', 'lightbar.scs'] }] }));
+    const banner = screen.getByTestId('extra-copies');
+    expect(within(banner).getByText('1 extra copy of mods you already have')).toBeTruthy();
+    fireEvent.click(within(banner).getByText('Show them'));
+    expect(rows()).toEqual(['lightbar.scs', 'lightbar_old.scs']);
+    expect(screen.getByRole('combobox', { name: 'Filter' }).textContent).toBe('Duplicates');
+    fireEvent.click(within(banner).getByText('Review & remove'));
+    expect(within(screen.getByTestId('remove-dialog')).getByText('lightbar_old (lightbar_old.scs)')).toBeTruthy();
+  });
+
   it('adds only the dropped files that have a path', async () => {
     w[BRIDGE_GLOBAL] = { getPathForFile: (f: { name: string }) => (f.name === 'a.scs' ? '/dl/a.scs' : '') };
     const { actions } = panel(folder([]));
