@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { NOT_A_FOLDER, NO_PATH, ONLY_HTTPS, createExternalLinks } from './externalLinks';
+import { NOT_ABSOLUTE, NOT_A_FOLDER, NO_PATH, ONLY_HTTPS, createExternalLinks } from './externalLinks';
 import { createOpener } from '../shell/opener';
 
 function setup() {
@@ -61,6 +61,13 @@ describe('open-folder', () => {
     expect(opened()).toEqual([]);
   });
 
+  it.each(['mods', './mods', '../mods', 'C:mods'])('%j is refused, and nothing is made beside the launcher', async (target) => {
+    const { links, opened } = setup();
+    expect(await links.openFolder(target)).toEqual({ success: false, error: NOT_ABSOLUTE });
+    expect(opened()).toEqual([]);
+    expect(fs.existsSync(path.resolve(target))).toBe(false);
+  });
+
   it('a folder that cannot be made answers the system\'s message', async () => {
     const { dir, links } = setup();
     fs.writeFileSync(path.join(dir, 'file'), '');
@@ -76,6 +83,11 @@ describe('check-path-exists', () => {
     fs.writeFileSync(path.join(dir, 'a.scs'), '');
     const answers = await Promise.all(['', dir, path.join(dir, 'a.scs'), path.join(dir, 'missing'), 42, undefined].map((p) => links.checkPathExists(p)));
     expect(answers).toEqual([false, true, true, false, false, false]);
+  });
+
+  it('a relative path exists nowhere, even where the launcher was started', async () => {
+    const { links } = setup();
+    expect(await Promise.all(['.', 'package.json', '../', `${path.basename(process.cwd())}/package.json`].map((p) => links.checkPathExists(p)))).toEqual([false, false, false, false]);
   });
 });
 

@@ -5,10 +5,12 @@ import path from 'node:path';
 import type { ActionResult } from '../../contract/records';
 import type { Opener } from '../shell/opener';
 import { errorMessage } from '../base/errors';
+import { readAbsolutePath } from '../bridge/readers';
 
 export const ONLY_HTTPS = 'Only https links can be opened';
 export const NO_PATH = 'No path provided';
 export const NOT_A_FOLDER = 'That path is not a folder';
+export const NOT_ABSOLUTE = 'Choose a full folder path (from the drive or root down)';
 
 export interface ExternalLinksOptions {
   /** The OS opener; in development it records to `ZV_TEST_OPEN_EXTERNAL_LOG` instead of opening. */
@@ -25,7 +27,8 @@ function asText(value: unknown): string {
 }
 
 export function createExternalLinks(options: ExternalLinksOptions) {
-  const pathApi = (options.platform ?? process.platform) === 'win32' ? path.win32 : path.posix;
+  const platform = options.platform ?? process.platform;
+  const pathApi = platform === 'win32' ? path.win32 : path.posix;
 
   async function openExternal(url: unknown): Promise<ActionResult> {
     let parsed: URL;
@@ -45,7 +48,10 @@ export function createExternalLinks(options: ExternalLinksOptions) {
 
   async function openFolder(targetPath: unknown): Promise<ActionResult> {
     if (typeof targetPath !== 'string' || targetPath === '') return { success: false, error: NO_PATH };
-    const dir = pathApi.resolve(targetPath);
+    // A relative path would mean a folder beside wherever the launcher was started, made if missing.
+    const absolute = readAbsolutePath(targetPath, platform);
+    if (absolute === undefined) return { success: false, error: NOT_ABSOLUTE };
+    const dir = pathApi.resolve(absolute);
     try {
       const stat = await fsp.stat(dir).catch((error: NodeJS.ErrnoException) => {
         if (error.code === 'ENOENT') return undefined;
@@ -66,9 +72,11 @@ export function createExternalLinks(options: ExternalLinksOptions) {
   }
 
   async function checkPathExists(targetPath: unknown): Promise<boolean> {
-    if (typeof targetPath !== 'string' || targetPath === '') return false;
+    // The player's folders are full paths; a relative one names nothing of theirs.
+    const absolute = readAbsolutePath(targetPath, platform);
+    if (absolute === undefined) return false;
     try {
-      await fsp.stat(targetPath);
+      await fsp.stat(absolute);
       return true;
     } catch {
       return false;
