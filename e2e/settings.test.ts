@@ -25,11 +25,15 @@ const launcherOptions = () => ({
   },
 });
 
-/** Past the first-run setup, straight to the catalog. */
+const liveStreams = () => standin.requests().filter((r) => r.path.startsWith('/Zorvan_Studios_Launcher/live/events')).length;
+
+/** Past the first-run setup, straight to the catalog, with the live channel open again. */
 async function configured(page: Page) {
   await page.evaluate(() => localStorage.setItem('zorvan_configured', 'true'));
+  const streams = liveStreams();
   await page.reload();
   await page.waitForFunction(() => typeof (window as unknown as { zorvan?: unknown }).zorvan === 'object');
+  for (let waited = 0; liveStreams() <= streams && waited < 15_000; waited += 100) await new Promise((r) => setTimeout(r, 100));
 }
 
 async function openSection(page: Page, name: string) {
