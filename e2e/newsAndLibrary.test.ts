@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, startLauncher, startStandin, type RunningLauncher, type Standin } from './harness';
+import { makeHome, ROOT, startLauncher, startStandin, type RunningLauncher, type Standin } from './harness';
 
 const SCREENS = path.join(ROOT, '.tmp', 'screens');
 const SIZES = [
@@ -23,8 +23,9 @@ let acRoot: string;
 beforeAll(async () => {
   fs.mkdirSync(SCREENS, { recursive: true });
   standin = await startStandin();
-  notifyLog = path.join(fs.mkdtempSync(path.join(ROOT, '.tmp', 'notify-')), 'notify.jsonl');
-  launcher = await startLauncher({ standin, env: { ZV_TEST_NOTIFY_LOG: notifyLog } });
+  const home = makeHome();
+  notifyLog = path.join(home, 'notify.jsonl');
+  launcher = await startLauncher({ standin, home, env: { ZV_TEST_NOTIFY_LOG: notifyLog } });
   acRoot = path.join(launcher.home, 'assettocorsa');
   fs.mkdirSync(path.join(acRoot, 'content', 'cars'), { recursive: true });
   fs.mkdirSync(path.join(acRoot, 'content', 'tracks'), { recursive: true });

@@ -31,7 +31,7 @@ import { useCatalog } from './hooks/useCatalog';
 import { useDownloadManager } from './hooks/useDownloadManager';
 import { useModFolderScan } from './hooks/useModFolderScan';
 import { isFirstRun, useModActions, type ModActionsApi } from './hooks/useModActions';
-import { useDesktopNotify, useTaskbarBadge } from './hooks/useDesktopSignals';
+import { useDesktopNotify, useOpenTabRequests, useTaskbarBadge } from './hooks/useDesktopSignals';
 import { useNewsArrivals } from './hooks/useNewsArrivals';
 import { useNewsFeed } from './hooks/useNewsFeed';
 import { useRatings } from './hooks/useRatings';
@@ -291,6 +291,7 @@ export function App() {
   const openNewsTab = useStableCallback(() => setTab('news'));
   const openSettingsTab = useStableCallback(() => setTab('settings'));
   useNewsArrivals(news.latestArrival, notify, notifyDesktop, openNewsTab);
+  useOpenTabRequests(changeTab);
 
   // The live change channel drives every refresh of the screens while the root is shown.
   useEffect(() => startLiveChannel(), []);

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_GLOBAL } from '../../contract/bridge';
 import { RelativeTime } from '../components/RelativeTime';
 import { lazyPanel, PanelSuspense } from '../utils/lazyPages';
-import { useTaskbarBadge } from './useDesktopSignals';
+import { useOpenTabRequests, useTaskbarBadge } from './useDesktopSignals';
 import { useIsAdminUser } from './useIsAdminUser';
 import { useProgressiveCount } from './useProgressiveCount';
 import { useStableCallback } from './useStableCallback';
@@ -51,6 +51,20 @@ describe('useIsAdminUser', () => {
     expect(result.current).toBe(false);
     await act(async () => {});
     expect(result.current).toBe(expected);
+  });
+});
+
+describe('useOpenTabRequests', () => {
+  it('opens the news, downloads and all tabs a clicked notice names, nothing else, and stops listening', () => {
+    let listener: ((tab: unknown) => void) | undefined;
+    const off = vi.fn();
+    withBridge({ onOpenTab: (cb: (tab: unknown) => void) => ((listener = cb), off) });
+    const opened: string[] = [];
+    const { unmount } = renderHook(() => useOpenTabRequests((tab) => opened.push(tab)));
+    for (const tab of ['news', 'settings', 'downloads', 42, 'all', 'admin']) listener!(tab);
+    expect(opened).toEqual(['news', 'downloads', 'all']);
+    unmount();
+    expect(off).toHaveBeenCalledTimes(1);
   });
 });
 

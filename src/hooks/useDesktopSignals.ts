@@ -31,3 +31,16 @@ export function useDesktopNotify(enabled: boolean): (request: NotifyRequest) => 
     [enabled],
   );
 }
+
+const OPENABLE_TABS = new Set(['news', 'downloads', 'all']);
+
+/** A clicked desktop notice opens the tab it names; only the news, downloads and all tabs are taken. */
+export function useOpenTabRequests(openTab: (tab: string) => void): void {
+  useEffect(() => {
+    const bridge = getBridge();
+    if (typeof bridge?.onOpenTab !== 'function') return;
+    return bridge.onOpenTab((tab) => {
+      if (typeof tab === 'string' && OPENABLE_TABS.has(tab)) openTab(tab);
+    });
+  }, [openTab]);
+}
