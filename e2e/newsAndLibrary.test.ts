@@ -122,6 +122,8 @@ describe('news, ratings and the Assetto Corsa screens', () => {
     await ratingBox.getByRole('button', { name: 'Submit Rating' }).click();
     await ratingBox.getByText('Thanks for the feedback!').waitFor();
     expect(await ratingBox.textContent()).toContain('4.0 / 5 from 1 rating');
+    await ratingBox.scrollIntoViewIfNeeded();
+    await shots(page, 'mod-details-rating');
     await details.getByRole('button', { name: 'Close', exact: true }).click();
     await details.waitFor({ state: 'detached' });
     await expect.poll(() => card.locator('.zv-card-meta').textContent()).toContain('★ 4.0 (1)');
