@@ -4,7 +4,8 @@
 import type { ZorvanBridge } from '../../contract/bridge';
 import type { CatalogMod, DownloadOptions, DownloadProgress, DownloadResult, DownloadStatus, ScsExtractResult } from '../../contract/records';
 import { downloadFileName, makeDownloadId, pingDownloadCounter } from './downloadBooks';
-import { formatBytes, formatEta, formatSpeed } from './format';
+import { connectingText, finishedText, retryingText, TEXT } from './downloadTexts';
+import { formatEta, formatSpeed } from './format';
 import { DOWNLOAD_HISTORY_LIMIT, readDownloadHistory, writeDownloadHistory, type DownloadHistoryEntry, type KeyValueStore } from './storage';
 
 export type { DownloadHistoryEntry };
@@ -12,27 +13,6 @@ export type { DownloadHistoryEntry };
 export type DownloadBridge = Partial<
   Pick<ZorvanBridge, 'downloadModFile' | 'resumeDownload' | 'pauseDownload' | 'cancelDownload' | 'extractScsFromZip' | 'onDownloadProgress' | 'onDownloadStatus'>
 >;
-
-export const TEXT = {
-  initializing: 'Initializing connection...',
-  checkingPurchase: 'Checking your purchase...',
-  downloading: 'Downloading payload archive from CDN...',
-  pausing: 'Pausing...',
-  paused: 'Paused',
-  resuming: 'Resuming download...',
-  connecting: 'Connecting...',
-  calculating: 'Calculating...',
-  complete: 'Complete',
-  cachedDone: 'Already downloaded - verified against the CDN and reused instantly.',
-  cancelled: 'Download cancelled.',
-  failed: 'Download failed.',
-  noApi: 'Download API unavailable in this environment.',
-  signInFirst: 'Log in with Discord to download this mod.',
-} as const;
-
-export const connectingText = (url: unknown) => `Connecting to CDN: ${url ?? ''}`;
-export const finishedText = (totalBytes: number) => `Installation finished successfully: ${formatBytes(totalBytes)} written to disk`;
-export const retryingText = (s: Pick<DownloadStatus, 'attempt' | 'maxAttempts'>) => `Connection dropped - retrying (${s.attempt}/${s.maxAttempts})...`;
 
 /** The state behind the download dialog. */
 export interface ForegroundDownload {
