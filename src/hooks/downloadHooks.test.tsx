@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_GLOBAL } from '../../contract/bridge';
 import type { CatalogMod, DownloadResult, LauncherLink } from '../../contract/records';
 import { useDownloadManager } from './useDownloadManager';
-import { useModActions, type ModActionsInput } from './useModActions';
+import type { ModActionsInput } from '../utils/modActionsStore';
+import { useModActions } from './useModActions';
 
 const w = window as unknown as Record<string, unknown>;
 afterEach(() => {

@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ZorvanBridge } from '../../contract/bridge';
 import type { CatalogMod, ModStatus } from '../../contract/records';
-import { acInstallText, createModActions, resolveOwnedModUrl, type ModActionsDeps, type ModActionsInput } from './useModActions';
+import { acInstallText } from '../utils/installedModActions';
+import type { ModActionsDeps, ModActionsInput } from '../utils/modActionsStore';
+import { resolveOwnedModUrl } from '../utils/modDownloadActions';
+import { createModActions } from './useModActions';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
