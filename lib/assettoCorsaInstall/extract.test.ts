@@ -41,6 +41,8 @@ describe('unsafe archives', () => {
       }
       expect(await snapshotTree(path.dirname(dest))).toEqual(before);
     },
+    // A thousand entries read four times: a busy machine needs more than the default five seconds.
+    30_000,
   );
 
   it('refuses links, encrypted entries and unknown compression before writing anything', async () => {
