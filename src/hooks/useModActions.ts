@@ -11,6 +11,15 @@ import { createModManagerActions } from '../utils/modManagerActions';
 import { createModStatusActions, outdatedModsOf } from '../utils/modStatusActions';
 import { createWebsiteLinkActions } from '../utils/websiteLinkActions';
 
+// The types and rules the screens take from the mod actions, from their one place.
+export type { ModActionsDeps, ModActionsInput, ModActionsState, Notify, PathDetection, PendingLink, UpdateScanState } from '../utils/modActionsStore';
+export type { ModManagerActions } from '../utils/modManagerActions';
+export { LOCAL_STATUS } from '../utils/modActionsStore';
+export { isFirstRun } from '../utils/folderActions';
+export { outdatedModsOf } from '../utils/modStatusActions';
+export { acFoldersOf, acInstallText } from '../utils/installedModActions';
+export { resolveOwnedModUrl } from '../utils/modDownloadActions';
+
 export function createModActions(getInput: () => ModActionsInput, deps: ModActionsDeps = {}) {
   const ctx = createModActionsContext(getInput, deps);
   const folders = createFolderActions(ctx);
