@@ -213,11 +213,13 @@ describe('the frame pieces in the launcher window', () => {
     fs.chmodSync(path.join(bin, 'amtrucks'), 0o755);
     game = spawn(path.join(bin, 'amtrucks'), ['120'], { stdio: 'ignore' });
     const pill = page.getByTestId('running-games');
-    await expect.poll(() => pill.textContent().catch(() => null), { timeout: 20_000, interval: 500 }).toBe('ATS RUNNING');
+    // The process table is the machine's: another test's game may run beside this one, so only ATS is judged.
+    const text = () => (pill.count().then((n) => (n ? pill.textContent() : '')).catch(() => '')) as Promise<string | null>;
+    await expect.poll(text, { timeout: 20_000, interval: 500 }).toMatch(/^(ETS2 \+ )?ATS RUNNING$/);
     await shot(page, 'running-games');
     game.kill('SIGKILL');
     game = undefined;
-    await expect.poll(() => pill.count(), { timeout: 20_000, interval: 500 }).toBe(0);
+    await expect.poll(async () => (await text()) ?? '', { timeout: 20_000, interval: 500 }).not.toContain('ATS');
   });
 
   it('sends the window messages from its buttons, close last', async () => {

@@ -85,13 +85,14 @@ describe('the real process table', () => {
     child = spawn(game, ['30'], { stdio: 'ignore' });
     await new Promise((resolve) => child!.once('spawn', resolve));
     const running = createRunningGames({ platform: 'linux' });
-    await expect.poll(() => running.getRunningGames(), { timeout: 3000 }).toEqual({ supported: true, ets2: true, ats: false });
+    // The process table is the machine's: only this game's flag is ours to judge (other tests run the other game).
+    await expect.poll(() => running.getRunningGames(), { timeout: 3000 }).toMatchObject({ supported: true, ets2: true });
 
     const ended = new Promise((resolve) => child!.once('exit', resolve));
     child.kill('SIGKILL');
     await ended;
     child = undefined;
-    expect(await running.getRunningGames()).toEqual({ supported: true, ets2: false, ats: false });
+    expect(await running.getRunningGames()).toMatchObject({ supported: true, ets2: false });
   });
 });
 
