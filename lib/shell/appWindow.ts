@@ -321,6 +321,19 @@ export class AppWindow extends EventEmitter {
     return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
   }
 
+  /**
+   * Where the page's content lies on the screen, in screen pixels: a second window laid over part of
+   * the page places itself from this and the page's own coordinates.
+   */
+  async contentArea(): Promise<{ left: number; top: number; width: number; height: number }> {
+    const m = await this.evaluate<{ x: number; y: number; ow: number; oh: number; iw: number; ih: number }>(
+      '({ x: window.screenX, y: window.screenY, ow: window.outerWidth, oh: window.outerHeight, iw: window.innerWidth, ih: window.innerHeight })',
+    );
+    // The frame's sides are even; what the top holds beyond them is the title strip, if any.
+    const side = Math.max(0, Math.round((m.ow - m.iw) / 2));
+    return { left: m.x + side, top: m.y + Math.max(0, m.oh - m.ih - side), width: m.iw, height: m.ih };
+  }
+
   // ---- internals ----
 
   private firstPaint(): void {

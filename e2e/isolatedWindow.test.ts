@@ -1,0 +1,197 @@
+// The second window of the shell in the real browser, beside a main window: its storage is its own and
+// in memory only, its requests pass the hook, and it saves no download and opens no window.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppWindow } from '../lib/shell/appWindow';
+import { findBrowser, launchBrowser, type LaunchedBrowser } from '../lib/shell/browser';
+import { openIsolatedWindow, type IsolatedRequest, type IsolatedWindow } from '../lib/shell/isolatedWindow';
+
+interface Seen {
+  url: string;
+  cookie?: string;
+  authorization?: string;
+  pageHeader?: string;
+}
+
+const PAGE = `<!doctype html><title>page</title><body>page</body>`;
+
+let server: http.Server;
+let origin: string;
+let seen: Seen[] = [];
+let browser: LaunchedBrowser;
+let main: AppWindow;
+let home: string;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    seen.push({ url: req.url!, cookie: req.headers.cookie, authorization: req.headers.authorization, pageHeader: req.headers['x-page'] as string | undefined });
+    if (req.url === '/set-cookie') {
+      res.writeHead(200, { 'content-type': 'text/plain', 'set-cookie': 'sid=second; Path=/' });
+      res.end('ok');
+    } else if (req.url === '/file.bin') {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename=file.bin' });
+      res.end('bytes');
+    } else {
+      res.writeHead(200, { 'content-type': req.url!.startsWith('/api/') ? 'application/json' : 'text/html' });
+      res.end(req.url!.startsWith('/api/') ? '{}' : PAGE);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-isolated-'));
+  browser = launchBrowser({ executable: findBrowser()!, userDataDir: path.join(home, 'profile'), startUrl: 'about:blank', headless: true, env: { ...process.env, HOME: home } });
+  main = await AppWindow.attach(browser.cdp, {
+    width: 1024,
+    height: 640,
+    minWidth: 1024,
+    minHeight: 640,
+    allowNavigation: () => true,
+    preloadSource: '',
+    bindingName: '__zvBridgeSend',
+    headless: true,
+  });
+  await main.loadURL(`${origin}/main`);
+  // The main window's own storage for the origin both windows show.
+  await main.evaluate(`localStorage.setItem('who', 'main'); document.cookie = 'sid=main; path=/'; fetch('/api/main').then(() => true)`);
+});
+
+afterAll(async () => {
+  browser?.process.kill();
+  await browser?.exited;
+  await new Promise((resolve) => server?.close(resolve));
+  fs.rmSync(home, { recursive: true, force: true });
+});
+
+const bounds = { left: 40, top: 40, width: 480, height: 720 };
+
+async function open(onRequest?: (r: IsolatedRequest) => ReturnType<NonNullable<Parameters<typeof openIsolatedWindow>[0]['onRequest']>>, extra: Partial<Parameters<typeof openIsolatedWindow>[0]> = {}) {
+  const win = await openIsolatedWindow({ cdp: browser.cdp, bounds, onRequest, ...extra });
+  return win;
+}
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('a second window in its own browser context', () => {
+  let win: IsolatedWindow;
+
+  it("keeps its storage apart from the main window's, and in memory only", async () => {
+    win = await open();
+    await win.loadURL(`${origin}/second`);
+    expect(await win.evaluate(`[localStorage.getItem('who'), document.cookie]`)).toEqual([null, '']);
+    expect(seen.find((s) => s.url === '/second')?.cookie).toBeUndefined();
+    await win.evaluate(`localStorage.setItem('who', 'second'); true`);
+    expect(await main.evaluate(`[localStorage.getItem('who'), document.cookie]`)).toEqual(['main', 'sid=main']);
+
+    await win.close();
+    expect(win.isDestroyed()).toBe(true);
+    const again = await open();
+    await again.loadURL(`${origin}/again`);
+    expect(await again.evaluate(`localStorage.getItem('who')`)).toBeNull();
+    await again.close();
+  });
+
+  it('passes every request through its hook: headers set or stripped, requests refused', async () => {
+    seen = [];
+    const asked: IsolatedRequest[] = [];
+    win = await open((r) => {
+      asked.push(r);
+      if (r.url.endsWith('/api/forbidden')) return { refuse: true };
+      if (r.url.includes('/api/')) {
+        const { 'X-Page': _dropped, Cookie: _cookie, ...rest } = r.headers;
+        return { headers: { ...rest, Authorization: 'Bearer token-1' } };
+      }
+    });
+    await win.loadURL(`${origin}/page`);
+    await win.evaluate(`fetch('/set-cookie').then(() => true)`);
+    const results = await win.evaluate<string[]>(`Promise.all([
+      fetch('/plain').then((r) => 'ok ' + r.status, () => 'failed'),
+      fetch('/api/signed', { headers: { 'X-Page': 'from the page' } }).then((r) => 'ok ' + r.status, () => 'failed'),
+      fetch('/api/forbidden').then((r) => 'ok ' + r.status, () => 'failed'),
+    ])`);
+    expect(results).toEqual(['ok 200', 'ok 200', 'failed']);
+    // Stripped headers are gone, the cookie of the window's own context among them; others keep theirs.
+    expect(seen.find((s) => s.url === '/plain')).toMatchObject({ cookie: 'sid=second' });
+    const signed = seen.find((s) => s.url === '/api/signed');
+    expect(signed).toMatchObject({ authorization: 'Bearer token-1', pageHeader: undefined });
+    expect(signed?.cookie ?? '').toBe('');
+    expect(seen.some((s) => s.url === '/api/forbidden')).toBe(false);
+    const doc = asked.find((r) => r.url === `${origin}/page`);
+    expect(doc).toMatchObject({ isDocument: true, isMainFrame: true, resourceType: 'Document' });
+    expect(asked.find((r) => r.url.endsWith('/api/signed'))).toMatchObject({ isDocument: false, isMainFrame: true, frameUrl: `${origin}/page` });
+
+    // A navigation the hook refuses fails the load with the engine's own text.
+    await expect(win.loadURL(`${origin}/api/forbidden`)).rejects.toThrow(/BLOCKED_BY_CLIENT/);
+    await win.close();
+  });
+
+  it('refuses downloads and new windows, and tells of each', async () => {
+    seen = [];
+    win = await open();
+    await win.loadURL(`${origin}/page`);
+    const refused: string[] = [];
+    win.on('download-refused', ({ url }) => refused.push(`download ${url}`));
+    win.on('new-window-refused', ({ url }) => refused.push(`window ${url}`));
+    await win.evaluate(`window.open('/popup', '_blank'); true`);
+    await expect.poll(() => refused).toContain(`window ${origin}/popup`);
+    await win.evaluate(`location.href = '/file.bin'; true`);
+    await expect.poll(() => refused).toContain(`download ${origin}/file.bin`);
+    await wait(300);
+    const { targetInfos } = await browser.cdp.root.send('Target.getTargets');
+    expect(targetInfos.filter((t) => t.type === 'page').map((t) => t.url).sort()).toEqual([`${origin}/main`, `${origin}/page`].sort());
+    expect(seen.some((s) => s.url === '/popup')).toBe(false);
+    expect(fs.readdirSync(home).filter((f) => f.endsWith('.bin'))).toEqual([]);
+    await win.close();
+  });
+
+  it('is placed, hidden and shown where it is asked, for instance over the main window’s content', async () => {
+    win = await open();
+    const area = await main.contentArea();
+    expect(area.width).toBeGreaterThan(0);
+    const at = { left: area.left + 100, top: area.top + 50, width: 400, height: 300 };
+    await win.place(at);
+    const windowBounds = async () => {
+      const { windowId } = await browser.cdp.root.send('Browser.getWindowForTarget', { targetId: win.targetId });
+      return (await browser.cdp.root.send('Browser.getWindowBounds', { windowId })).bounds;
+    };
+    expect(await windowBounds()).toMatchObject(at);
+    await win.hide();
+    expect((await windowBounds()).left).toBeLessThan(-10000);
+    await win.show();
+    expect(await windowBounds()).toMatchObject(at);
+    await win.close();
+  });
+
+  it('grants only the permissions it was told to, to that origin', async () => {
+    win = await open(undefined, { permissions: { origin, granted: ['camera', 'microphone'] } });
+    await win.loadURL(`${origin}/page`);
+    const states = await win.evaluate(`Promise.all(['camera', 'microphone', 'geolocation', 'notifications'].map((name) => navigator.permissions.query({ name }).then((p) => p.state)))`);
+    expect(states).toEqual(['granted', 'granted', 'denied', 'denied']);
+    await win.close();
+  });
+
+  it('answers its own small bridge, and reports a crash and the close', async () => {
+    const source = `(() => { const send = window.__zvOwnSend; delete window.__zvOwnSend;
+      Object.defineProperty(window, 'own', { value: Object.freeze({ ask: (text) => new Promise((resolve) => { window.__zvOwnAnswer = resolve; send(text); }) }) }); })();`;
+    win = await open(undefined, { bridge: { bindingName: '__zvOwnSend', source } });
+    win.on('bridge-call', ({ sender, payload }) => void win.deliver(sender.contextId, '__zvOwnAnswer', `${payload} from ${sender.isMainFrame ? 'main frame' : 'frame'} at ${sender.url}`));
+    const navigated: string[] = [];
+    win.on('navigated', ({ url }) => navigated.push(url));
+    await win.loadURL(`${origin}/bridge`);
+    expect(await win.evaluate(`Promise.all([typeof window.__zvOwnSend, own.ask('hello')])`)).toEqual(['undefined', `hello from main frame at ${origin}/bridge`]);
+    expect(navigated).toContain(`${origin}/bridge`);
+
+    const crashed = new Promise((resolve) => win.once('crashed', resolve));
+    const closed = new Promise((resolve) => win.once('closed', resolve));
+    const { sessionId } = await browser.cdp.root.send('Target.attachToTarget', { targetId: win.targetId, flatten: true });
+    void browser.cdp.session(sessionId).send('Page.crash').catch(() => {});
+    expect(await crashed).toMatchObject({ reason: expect.any(String) });
+    await win.close();
+    await closed;
+    // The main window is untouched by all of it.
+    expect(await main.evaluate(`localStorage.getItem('who')`)).toBe('main');
+  });
+});

@@ -1,0 +1,393 @@
+// A second window in a browser context of its own: its storage lives in memory only and is never the
+// main window's, every request it makes passes our hook first (headers added or stripped, or the
+// request refused), its permissions are ours to grant, and it opens no window and saves no download.
+// Sign-in pages of other services and the website's embedded pages live here, apart from our screens.
+import { EventEmitter } from 'node:events';
+import type Protocol from 'devtools-protocol';
+import type { CdpConnection, CdpSession } from './cdp';
+import { PageTracker, type Sender } from './pageTracker';
+
+export interface WindowBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** One request of the window's page or of a frame inside it, paused until the hook decides. */
+export interface IsolatedRequest {
+  url: string;
+  method: string;
+  /** The headers the page set; the network stack adds its own (cookies among them) later. */
+  headers: Record<string, string>;
+  /** `Document`, `Script`, `XHR`, `Fetch`, `Image`, … */
+  resourceType: string;
+  frameId: string;
+  /** Made by, or loading, the window's top frame (not a frame inside the page). */
+  isMainFrame: boolean;
+  /** The document of a frame itself, rather than something a document asked for. */
+  isDocument: boolean;
+  /** What the frame shows while the request is made (before a document request replaces it). */
+  frameUrl: string;
+  /** A hop of a redirect the server answered. */
+  isRedirect: boolean;
+}
+
+/**
+ * Nothing (send it as it is), new headers (the whole set to send: a header left out is stripped, the
+ * cookie header included), or a refusal.
+ */
+export type RequestDecision = void | { refuse: true } | { headers: Record<string, string> };
+
+export interface IsolatedWindowOptions {
+  cdp: CdpConnection;
+  bounds: WindowBounds;
+  /** Decides every request; a hook that throws refuses the request. */
+  onRequest?: (request: IsolatedRequest) => RequestDecision | Promise<RequestDecision>;
+  /** Permissions granted to one origin; every other permission, for every origin, is refused. */
+  permissions?: { origin: string; granted: string[] };
+  /** A small bridge of the window's own: a binding and a script run in each document before the page's. */
+  bridge?: { bindingName: string; source: string };
+  /** Start parked out of sight (the caller places it when ready). */
+  hidden?: boolean;
+}
+
+/**
+ * Events: 'navigated' ({url, inPage}) for the top frame, 'response' ({url, status, resourceType,
+ * isMainFrame}), 'crashed' ({reason, exitCode}), 'new-window-refused' ({url}), 'download-refused'
+ * ({url}), 'bridge-call' ({sender, payload}), 'closed' (once).
+ */
+export interface IsolatedWindow extends EventEmitter {
+  readonly targetId: string;
+  /** Loads an address; completes when the page has loaded, fails with the engine's error text. */
+  loadURL(url: string): Promise<void>;
+  mainUrl(): string;
+  place(bounds: WindowBounds): Promise<void>;
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  focus(): void;
+  isDestroyed(): boolean;
+  /** Calls `window[receiver](message)` in one execution context of the page (its own bridge's answers). */
+  deliver(contextId: number, receiver: string, message: unknown): Promise<void>;
+  mainContextId(): number | undefined;
+  evaluate<T = unknown>(expression: string): Promise<T>;
+  close(): Promise<void>;
+}
+
+// Everything the engine could ask the player about; the ones this engine does not know are skipped.
+const PERMISSIONS = [
+  'geolocation',
+  'notifications',
+  'camera',
+  'microphone',
+  'midi',
+  'background-sync',
+  'persistent-storage',
+  'clipboard-read',
+  'clipboard-write',
+  'payment-handler',
+  'idle-detection',
+  'periodic-background-sync',
+  'screen-wake-lock',
+  'display-capture',
+  'speaker-selection',
+  'window-management',
+  'local-fonts',
+  'storage-access',
+  'nfc',
+  'accelerometer',
+  'gyroscope',
+  'magnetometer',
+  'ambient-light-sensor',
+  'keyboard-lock',
+  'pointer-lock',
+  'captured-surface-control',
+];
+
+const PARKED = { left: -32000, top: -32000 };
+
+type Refuse = (session: CdpSession, targetId: string) => void;
+const guards = new WeakMap<CdpConnection, Map<string, Refuse>>();
+
+/**
+ * New top-level pages of the browser come to us paused before their first request: one opened by an
+ * isolated window is refused; any other is let go at once, untouched.
+ */
+async function guardNewWindows(cdp: CdpConnection, opener?: string, refuse?: Refuse): Promise<void> {
+  let openers = guards.get(cdp);
+  if (opener && refuse && openers) {
+    openers.set(opener, refuse);
+    return;
+  }
+  if (!openers) {
+    const registered = new Map<string, Refuse>();
+    guards.set(cdp, (openers = registered));
+    cdp.root.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
+      // Pages that were there before are reported too, on sessions that may be in use: left alone.
+      if (!waitingForDebugger) return;
+      const child = cdp.session(sessionId);
+      const refuseChild = targetInfo.openerId ? registered.get(targetInfo.openerId) : undefined;
+      if (refuseChild) {
+        refuseChild(child, targetInfo.targetId);
+        return;
+      }
+      void child
+        .send('Runtime.runIfWaitingForDebugger')
+        .catch(() => {})
+        .finally(() => void cdp.root.send('Target.detachFromTarget', { sessionId }).catch(() => {}));
+    });
+    await cdp.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  }
+  if (opener && refuse) openers.set(opener, refuse);
+}
+
+export async function openIsolatedWindow(options: IsolatedWindowOptions): Promise<IsolatedWindow> {
+  const { cdp } = options;
+  const root = cdp.root;
+  // A fresh context keeps cookies, caches and web storage in memory, gone when it is disposed.
+  const { browserContextId } = await root.send('Target.createBrowserContext', { disposeOnDetach: true });
+  const win = new EventEmitter() as IsolatedWindow;
+  const unsubscribe: Array<() => void> = [];
+  let destroyed = false;
+  let targetId = '';
+  let windowId = 0;
+  let bounds = { ...options.bounds };
+  let visible = !options.hidden;
+  const frameUrls = new Map<string, string>();
+  let tracker: PageTracker | undefined;
+  let session: CdpSession | undefined;
+
+  const finish = async () => {
+    if (destroyed) return;
+    destroyed = true;
+    guards.get(cdp)?.delete(targetId);
+    for (const off of unsubscribe.splice(0)) off();
+    await root.send('Target.disposeBrowserContext', { browserContextId }).catch(() => {});
+    win.emit('closed');
+  };
+
+  try {
+    await guardNewWindows(cdp);
+    await root.send('Browser.setDownloadBehavior', { behavior: 'deny', browserContextId, eventsEnabled: true });
+    for (const name of PERMISSIONS) {
+      await root.send('Browser.setPermission', { permission: { name }, setting: 'denied', browserContextId }).catch(() => {});
+    }
+    for (const name of options.permissions?.granted ?? []) {
+      await root.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: options.permissions!.origin, browserContextId });
+    }
+    const start = visible ? bounds : { ...bounds, ...PARKED };
+    ({ targetId } = await root.send('Target.createTarget', { url: 'about:blank', browserContextId, newWindow: true, ...start }));
+  } catch (error) {
+    await root.send('Target.disposeBrowserContext', { browserContextId }).catch(() => {});
+    throw error;
+  }
+  Object.defineProperty(win, 'targetId', { value: targetId });
+
+  // Requests of one session (the page's, or a frame's that runs in a process of its own).
+  const hookRequests = async (s: CdpSession) => {
+    s.on('Fetch.requestPaused', (event) => void decide(s, event));
+    s.on('Network.responseReceived', ({ response, type, frameId }) => {
+      win.emit('response', { url: response.url, status: response.status, resourceType: type, isMainFrame: frameId === targetId });
+    });
+    s.on('Page.frameNavigated', ({ frame }) => {
+      frameUrls.set(frame.id, frame.url + (frame.urlFragment ?? ''));
+    });
+    await s.send('Network.enable');
+    await s.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+  };
+
+  const decide = async (s: CdpSession, event: Protocol.Fetch.RequestPausedEvent) => {
+    const frameId = event.frameId;
+    const request: IsolatedRequest = {
+      url: event.request.url + (event.request.urlFragment ?? ''),
+      method: event.request.method,
+      headers: { ...event.request.headers },
+      resourceType: event.resourceType,
+      frameId,
+      isMainFrame: frameId === targetId,
+      isDocument: event.resourceType === 'Document',
+      frameUrl: frameUrls.get(frameId) ?? '',
+      isRedirect: event.redirectedRequestId !== undefined,
+    };
+    let decision: RequestDecision;
+    try {
+      decision = await options.onRequest?.(request);
+    } catch {
+      decision = { refuse: true };
+    }
+    if (decision && 'refuse' in decision) {
+      await s.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+    } else if (decision && 'headers' in decision) {
+      const headers = Object.entries(decision.headers).map(([name, value]) => ({ name, value: String(value) }));
+      // The network stack puts the context's cookies back on a request that has no cookie header,
+      // so a stripped one is sent empty.
+      const had = Object.keys(request.headers).some((name) => name.toLowerCase() === 'cookie');
+      if (had && !headers.some((h) => h.name.toLowerCase() === 'cookie')) headers.push({ name: 'Cookie', value: '' });
+      await s.send('Fetch.continueRequest', { requestId: event.requestId, headers }).catch(() => {});
+    } else {
+      await s.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
+    }
+  };
+
+  // Frames in processes of their own, and windows the page opens, come to us paused, announced on
+  // the session of the page (or frame) they belong to.
+  const watchChildren = async (parent: CdpSession) => {
+    parent.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
+      const child = cdp.session(sessionId);
+      if (targetInfo.type === 'iframe') {
+        void (async () => {
+          await hookRequests(child).catch(() => {});
+          await watchChildren(child).catch(() => {});
+          await child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+        })();
+      } else if (waitingForDebugger) {
+        void child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+      }
+    });
+    await parent.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  };
+
+  const refuseWindow = async (childSession: CdpSession, childTarget: string) => {
+    // The new window's first document shows where it wanted to go; it never loads.
+    let reported = false;
+    const report = (url: string) => {
+      if (reported) return;
+      reported = true;
+      win.emit('new-window-refused', { url });
+      void root.send('Target.closeTarget', { targetId: childTarget }).catch(() => {});
+    };
+    childSession.on('Fetch.requestPaused', ({ requestId, request }) => {
+      void childSession.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+      report(request.url);
+    });
+    await childSession.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(() => {});
+    await childSession.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    // A window opened on nothing (to be written into) is closed all the same.
+    setTimeout(() => report(''), 1000).unref();
+  };
+
+  try {
+    await root.send('Target.setDiscoverTargets', { discover: true });
+    const attached = await root.send('Target.attachToTarget', { targetId, flatten: true });
+    const s = (session = cdp.session(attached.sessionId));
+    tracker = new PageTracker(s, targetId);
+    ({ windowId } = await root.send('Browser.getWindowForTarget', { targetId }));
+
+    unsubscribe.push(
+      root.on('Target.targetDestroyed', ({ targetId: gone }) => {
+        if (gone === targetId) void finish();
+      }),
+      root.on('Target.targetCrashed', ({ targetId: crashed, status, errorCode }) => {
+        if (crashed === targetId) win.emit('crashed', { reason: status, exitCode: errorCode });
+      }),
+      root.on('Browser.downloadWillBegin', ({ url, frameId }) => {
+        if (frameUrls.has(frameId) || frameId === targetId) win.emit('download-refused', { url });
+      }),
+    );
+    cdp.onClose(() => void finish());
+
+    s.on('Page.frameNavigated', ({ frame }) => {
+      if (!frame.parentId) win.emit('navigated', { url: frame.url + (frame.urlFragment ?? ''), inPage: false });
+    });
+    s.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      frameUrls.set(frameId, url);
+      if (frameId === targetId) win.emit('navigated', { url, inPage: true });
+    });
+    if (options.bridge) {
+      const { bindingName } = options.bridge;
+      s.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+        if (name !== bindingName) return;
+        const sender: Sender | undefined = tracker!.sender(executionContextId);
+        if (sender) win.emit('bridge-call', { sender, payload });
+      });
+    }
+
+    await s.send('Page.enable');
+    await s.send('Runtime.enable');
+    await hookRequests(s);
+    await watchChildren(s);
+    await guardNewWindows(cdp, targetId, (child, childTarget) => void refuseWindow(child, childTarget));
+    if (options.bridge) {
+      await s.send('Runtime.addBinding', { name: options.bridge.bindingName });
+      await s.send('Page.addScriptToEvaluateOnNewDocument', { source: options.bridge.source });
+    }
+  } catch (error) {
+    await root.send('Target.closeTarget', { targetId }).catch(() => {});
+    await finish();
+    throw error;
+  }
+
+  const page = session!;
+  const setBounds = async (b: Partial<WindowBounds>) => {
+    if (destroyed) return;
+    await root.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+    await root.send('Browser.setWindowBounds', { windowId, bounds: b });
+  };
+
+  Object.assign(win, {
+    loadURL(url: string) {
+      if (destroyed) return Promise.reject(new Error('The window is closed'));
+      return new Promise<void>((resolve, reject) => {
+        const offLoad = page.on('Page.loadEventFired', () => {
+          cleanup();
+          resolve();
+        });
+        const onClosed = () => {
+          cleanup();
+          reject(new Error('The window closed'));
+        };
+        const cleanup = () => {
+          offLoad();
+          win.off('closed', onClosed);
+        };
+        win.once('closed', onClosed);
+        page.send('Page.navigate', { url }).then(
+          ({ errorText }) => {
+            if (errorText) {
+              cleanup();
+              reject(new Error(errorText));
+            }
+          },
+          (error: Error) => {
+            cleanup();
+            reject(error);
+          },
+        );
+      });
+    },
+    mainUrl: () => tracker!.mainUrl(),
+    async place(next: WindowBounds) {
+      bounds = { ...next };
+      if (visible) await setBounds(bounds);
+    },
+    async show() {
+      visible = true;
+      await setBounds(bounds);
+    },
+    async hide() {
+      visible = false;
+      await setBounds(PARKED);
+    },
+    focus() {
+      if (!destroyed) void page.send('Page.bringToFront').catch(() => {});
+    },
+    isDestroyed: () => destroyed,
+    async deliver(contextId: number, receiver: string, message: unknown) {
+      if (destroyed || !tracker!.hasContext(contextId)) return;
+      await page.send('Runtime.evaluate', { expression: `window.${receiver}(${JSON.stringify(message)})`, contextId }).catch(() => {});
+    },
+    mainContextId: () => tracker!.mainContextId(),
+    async evaluate<T>(expression: string): Promise<T> {
+      // As if the player had acted: what a click may do (open a window, say), this may do too.
+      const { result, exceptionDetails } = await page.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true, userGesture: true });
+      if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+      return result.value as T;
+    },
+    async close() {
+      if (destroyed) return;
+      await root.send('Target.closeTarget', { targetId }).catch(() => {});
+      await finish();
+    },
+  });
+  return win;
+}
