@@ -3,6 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import type { CdpConnection, CdpSession } from './cdp';
+import { watchDroppedFiles } from './droppedFiles';
 import { PageTracker, type Sender } from './pageTracker';
 
 export interface WindowOptions {
@@ -130,20 +131,7 @@ export class AppWindow extends EventEmitter {
     this.cdp.root.on('Target.targetCrashed', ({ targetId, status, errorCode }) => {
       if (targetId === this.targetId) this.emit('render-process-gone', { reason: status, exitCode: errorCode });
     });
-    // The page half stops in its drop listener to learn the dropped files' paths; any other stop
-    // (a stray `debugger` in a page script) is let go at once.
-    const ownScripts = new Set<string>();
-    s.on('Debugger.scriptParsed', ({ scriptId, url }) => {
-      if (url === PRELOAD_URL) ownScripts.add(scriptId);
-    });
-    s.on('Runtime.executionContextsCleared', () => ownScripts.clear());
-    s.on('Debugger.paused', ({ callFrames }) => {
-      const top = callFrames[0];
-      const own = top && ownScripts.has(top.location.scriptId) && top.this.objectId;
-      void (own ? this.fillDropPaths(top.this.objectId!) : Promise.resolve())
-        .catch(() => {})
-        .finally(() => void s.send('Debugger.resume').catch(() => {}));
-    });
+    watchDroppedFiles(s, PRELOAD_URL);
     this.cdp.onClose(() => this.markClosed());
 
     await this.cdp.root.send('Target.setDiscoverTargets', { discover: true });
@@ -155,6 +143,7 @@ export class AppWindow extends EventEmitter {
     await s.send('Runtime.addBinding', { name: SHELL_BINDING });
     await s.send('Page.addScriptToEvaluateOnNewDocument', { source: SHELL_SCRIPT });
     await s.send('Page.addScriptToEvaluateOnNewDocument', { source: `${this.options.preloadSource}\n//# sourceURL=${PRELOAD_URL}` });
+    // Only for the drop listener of the page half: see droppedFiles.
     await s.send('Debugger.enable');
 
     const { windowId } = await this.cdp.root.send('Browser.getWindowForTarget', { targetId: this.targetId });
@@ -210,34 +199,6 @@ export class AppWindow extends EventEmitter {
     const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
     if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     return result.value as T;
-  }
-
-  /** Writes the on-disk path of each file of a drop the page half is waiting on ('' where none is known). */
-  private async fillDropPaths(dropId: string): Promise<void> {
-    const s = this.session;
-    const group = 'zv-drop';
-    try {
-      const { result: files } = await s.send('Runtime.callFunctionOn', {
-        objectId: dropId,
-        functionDeclaration: 'function () { return this.zvDrop === true && Array.isArray(this.files) ? this.files : undefined; }',
-        objectGroup: group,
-      });
-      if (!files.objectId) return;
-      const { result: entries } = await s.send('Runtime.getProperties', { objectId: files.objectId, ownProperties: true });
-      const paths: string[] = [];
-      for (const entry of entries) {
-        if (!/^\d+$/.test(entry.name) || !entry.value?.objectId) continue;
-        const info = await s.send('DOM.getFileInfo', { objectId: entry.value.objectId }).catch(() => ({ path: '' }));
-        paths[Number(entry.name)] = info.path;
-      }
-      await s.send('Runtime.callFunctionOn', {
-        objectId: dropId,
-        functionDeclaration: 'function (paths) { this.paths = paths; }',
-        arguments: [{ value: Array.from(paths, (p) => p ?? '') }],
-      });
-    } finally {
-      void s.send('Runtime.releaseObjectGroup', { objectGroup: group }).catch(() => {});
-    }
   }
 
   // ---- window ----
