@@ -7,6 +7,7 @@ import { standinAgent } from '../base/net/standinHosts';
 import { agentFor, fastTimers, memorySafeStorage, pressOnApprovalPage, rawStatus, recorder, tempDir, until, type MemorySafeStorage } from '../../testkit/account';
 import {
   ACCOUNT_FILE_NAME,
+  BEFORE_SIGN_OUT_MS,
   ALLOWED_PREFIXES,
   createAccount,
   DENIED_ERROR,
@@ -271,6 +272,21 @@ describe('signing out and the end of a sign-in on the website', () => {
     await expect(readFile(accountFile())).rejects.toThrow();
     // The website ended the token too.
     expect(await rawStatus(agent, `${SITE}/api/launcher/me`, { Authorization: `Bearer ${token}` })).toBe(401);
+  });
+
+  it('does not let a hook that never finishes hold the sign-out up', async () => {
+    const safeStorage = memorySafeStorage();
+    await storedToken(safeStorage);
+    const armed: number[] = [];
+    const made = make({
+      safeStorage,
+      beforeSignOut: () => new Promise(() => {}),
+      timers: { ...fastTimers().timers, armTimeout: (fire, ms) => (armed.push(ms), setTimeout(fire, ms === BEFORE_SIGN_OUT_MS ? 5 : ms), () => {}) },
+    });
+    await made.account.ready;
+    expect((await made.account.logout()).status).toBe('signed-out');
+    expect(armed[0]).toBe(BEFORE_SIGN_OUT_MS);
+    expect(requestsTo('/api/launcher/logout')).toHaveLength(1);
   });
 
   it('sends nothing when signing out while signed out, and still pushes the state', async () => {

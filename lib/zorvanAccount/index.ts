@@ -18,6 +18,8 @@ export { ALLOWED_PREFIXES, SITE } from './allowList';
 
 export const ACCOUNT_FILE_NAME = 'zorvan-account.json';
 export const REQUEST_TIMEOUT_MS = 15_000;
+/** How long a sign-out waits for the services' last signed words (the telemetry's goodbye). */
+export const BEFORE_SIGN_OUT_MS = 5_000;
 const DEFAULT_INTERVAL_S = 3;
 const MIN_INTERVAL_S = 2;
 const DEFAULT_EXPIRES_S = 600;
@@ -55,6 +57,11 @@ export interface AccountOptions {
   log?: LogFn;
   /** Called with the new state after every change. */
   onChange?: (state: AccountState) => void;
+  /**
+   * Called on a sign-out, with the token, before the website is told: what other services still have
+   * to send with this sign-in goes now. Waited for up to `BEFORE_SIGN_OUT_MS`; a failure is ignored.
+   */
+  beforeSignOut?: (token: string) => unknown;
   /** For every https request of the account (the stand-in's agent in tests and the demo). */
   agent?: https.Agent;
   timers?: Partial<AccountTimers>;
@@ -285,9 +292,22 @@ export function createAccount(options: AccountOptions): Account {
     return change({ status: restingStatus(), userCode: null, verificationUrl: null, error: null });
   }
 
+  async function lastWords(signedWith: string): Promise<void> {
+    let disarm = () => {};
+    const timeUp = new Promise<void>((resolve) => (disarm = timers.armTimeout(resolve, BEFORE_SIGN_OUT_MS)));
+    const said = (async () => options.beforeSignOut?.(signedWith))().catch((error: unknown) => {
+      log('WARN', `Sign-out hook failed: ${errorMessage(error)}`);
+    });
+    await Promise.race([said, timeUp]);
+    disarm();
+  }
+
   async function logout(): Promise<AccountState> {
     await ready;
-    if (token) await accountFetch(LOGOUT_PATH, { method: 'POST' });
+    if (token) {
+      await lastWords(token);
+      await accountFetch(LOGOUT_PATH, { method: 'POST' });
+    }
     await forgetToken();
     return state;
   }

@@ -108,12 +108,14 @@ describe('the account requests on the bridge', () => {
 
   it('push account-state on every change after telling the hook, and nothing sent to the page carries the token', async () => {
     const seenByHook: Array<{ status: string; eventsBefore: number }> = [];
-    const ctx = setup({
-      onChange: (state) => {
-        seenByHook.push({ status: state.status, eventsBefore: ctx.events().length });
-        if (seenByHook.length === 1) throw new Error('the view is gone');
-      },
+    const ctx = setup();
+    ctx.service.onChange((state) => {
+      seenByHook.push({ status: state.status, eventsBefore: ctx.events().length });
+      if (seenByHook.length === 1) throw new Error('the view is gone');
     });
+    // A second service's listener, registered and ended, hears nothing.
+    const stop = ctx.service.onChange(() => seenByHook.push({ status: 'ended listener', eventsBefore: -1 }));
+    stop();
     ctx.service.start();
     const waiting = (await ctx.call('account-start-login')).value as AccountState;
     expect(waiting.status).toBe('waiting');
@@ -131,5 +133,34 @@ describe('the account requests on the bridge', () => {
       { status: 'signed-out', eventsBefore: 3 },
     ]);
     expect(JSON.stringify(ctx.delivered)).not.toContain(token);
+  });
+
+  it('lets the services send their last signed words before the website ends the sign-in', async () => {
+    const ctx = setup();
+    const order: string[] = [];
+    ctx.service.beforeSignOut(async (token) => {
+      // Still good on the website: the signed request answers as the signed-in player.
+      const me = await ctx.service.account()!.accountFetch('/api/launcher/me');
+      order.push(`goodbye ${token === ctx.service.getToken() ? 'with the token' : 'without'} -> ${me.status}`);
+    });
+    ctx.service.beforeSignOut(() => {
+      order.push('second hook fails');
+      throw new Error('telemetry down');
+    });
+    ctx.service.onChange((state) => order.push(`change ${state.status}`));
+    ctx.service.start();
+    await ctx.call('account-start-login');
+    await until(() => ctx.service.getToken() !== undefined, 'the sign-in');
+    order.length = 0;
+    standin.clearRequests();
+
+    expect((await ctx.call('account-logout')).value).toMatchObject({ status: 'signed-out' });
+    expect(order).toEqual(['second hook fails', 'goodbye with the token -> 200', 'change signed-out']);
+    expect(standin.requests().map((r) => r.path)).toEqual(['/api/launcher/me', '/api/launcher/logout']);
+
+    // Signed out already: no hook runs, nothing is sent.
+    order.length = 0;
+    await ctx.call('account-logout');
+    expect(order).toEqual(['change signed-out']);
   });
 });

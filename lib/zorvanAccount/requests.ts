@@ -4,11 +4,9 @@
 import type { AccountFetchOptions, AccountFetchResult, AccountState } from '../../contract/records';
 import type { BridgeHost } from '../bridge/host';
 import { createAccount, type Account, type AccountOptions } from './index';
+import { errorMessage } from '../base/errors';
 
-export interface AccountRequestDeps extends Omit<AccountOptions, 'onChange'> {
-  /** Told of every change before the screens are: the communications view closes on a changed sign-in. */
-  onChange?: (state: AccountState) => void;
-}
+export type AccountRequestDeps = Omit<AccountOptions, 'onChange' | 'beforeSignOut'>;
 
 export interface AccountService {
   /** Makes the one account of the run (again answers the same one). */
@@ -18,6 +16,16 @@ export interface AccountService {
   getToken(): string | undefined;
   /** The headers that sign a download from the website's downloads API; none before `start`. */
   downloadHeaders(url: string): Record<string, string>;
+  /**
+   * Runs on every change of the sign-in, before the screens are told (the communications view closes
+   * on a changed sign-in). Answers a function that ends the registration.
+   */
+  onChange(listener: (state: AccountState) => void): () => void;
+  /**
+   * Runs on a sign-out while the token is still good, before the website ends it (the telemetry's
+   * goodbye). The sign-out waits for the hooks a few seconds at most. Answers a function that ends the registration.
+   */
+  beforeSignOut(hook: (token: string) => unknown): () => void;
 }
 
 function fetchOptions(value: unknown): { method?: string; body?: unknown } {
@@ -28,14 +36,36 @@ function fetchOptions(value: unknown): { method?: string; body?: unknown } {
 
 export function registerAccountRequests(bridge: BridgeHost, deps: AccountRequestDeps): AccountService {
   let account: Account | undefined;
+  // Each registration is its own entry, so ending one never ends another made with the same function.
+  const changeListeners = new Set<{ run: (state: AccountState) => void }>();
+  const signOutHooks = new Set<{ run: (token: string) => unknown }>();
+  const register = <T>(set: Set<{ run: T }>, run: T) => {
+    const entry = { run };
+    set.add(entry);
+    return () => void set.delete(entry);
+  };
 
   const onChange = (state: AccountState) => {
-    try {
-      deps.onChange?.(state);
-    } catch (error) {
-      deps.log?.('WARN', `Account change hook failed: ${error instanceof Error ? error.message : String(error)}`);
+    for (const listener of [...changeListeners]) {
+      try {
+        listener.run(state);
+      } catch (error) {
+        deps.log?.('WARN', `Account change hook failed: ${errorMessage(error)}`);
+      }
     }
     bridge.send('account-state', state);
+  };
+
+  const beforeSignOut = async (token: string) => {
+    await Promise.all(
+      [...signOutHooks].map(async (hook) => {
+        try {
+          await hook.run(token);
+        } catch (error) {
+          deps.log?.('WARN', `Sign-out hook failed: ${errorMessage(error)}`);
+        }
+      }),
+    );
   };
 
   const stateOf = async (run: (a: Account) => Promise<AccountState> | AccountState): Promise<AccountState | undefined> => {
@@ -56,11 +86,13 @@ export function registerAccountRequests(bridge: BridgeHost, deps: AccountRequest
 
   return {
     start() {
-      account ??= createAccount({ ...deps, onChange });
+      account ??= createAccount({ ...deps, onChange, beforeSignOut });
       return account;
     },
     account: () => account,
     getToken: () => account?.getToken(),
     downloadHeaders: (url) => account?.downloadHeaders(url) ?? {},
+    onChange: (listener) => register(changeListeners, listener),
+    beforeSignOut: (hook) => register(signOutHooks, hook),
   };
 }
