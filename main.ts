@@ -211,6 +211,19 @@ const app = await startLauncher({
       log: writeLog,
       agent,
     });
+    launcher.lifecycle.onReady('account', () => account?.start());
+    launcher.lifecycle.onReady('link-protocol', () =>
+      registerLinkProtocol({
+        platform: process.platform,
+        testHidden: launcher.testHidden,
+        packaged: PACKAGED,
+        executable: EXECUTABLE,
+        argv: process.argv,
+        cwd: process.cwd(),
+        env: process.env,
+        log: writeLog,
+      }),
+    );
     // Last: whatever no service answered yet gets its missing-service answer.
     registerMissingServices(bridge);
   },
@@ -219,19 +232,6 @@ const app = await startLauncher({
     void games.steam.getSteamLibraryFolders().catch(() => {});
     void archiveCache.loadArchiveVersionCache().catch(() => {});
     downloads.cache.loadCacheManifest();
-  },
-  startServices: (launcher) => {
-    account?.start();
-    void registerLinkProtocol({
-      platform: process.platform,
-      testHidden: launcher.testHidden,
-      packaged: PACKAGED,
-      executable: EXECUTABLE,
-      argv: process.argv,
-      cwd: process.cwd(),
-      env: process.env,
-      log: writeLog,
-    });
   },
 }).catch((error: unknown) => {
   // Start-up itself failed (the lock could not be taken, say): say so in the log and where it was started.

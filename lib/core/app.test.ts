@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startLauncher, type LauncherOptions } from './app';
+import { startLauncher, type LauncherApp, type LauncherOptions } from './app';
 import { createBridgeHost, type ServiceMessage } from '../bridge/host';
 import { createLog } from '../base/log';
 import type { LauncherShell, LoginItems, MainWindowPage, ShellWindow, TrayOptions } from '../shell/launcherShell';
@@ -69,6 +69,8 @@ interface Setup {
   flushStorage?: () => Promise<void>;
   /** Runs while the lock is asked for, before ready. */
   whileLocking?: (listeners: Record<string, Listener>) => void;
+  /** Registers services' steps with the requests, as the entry does. */
+  register?: (app: LauncherApp, events: string[]) => void;
 }
 
 const dirs: string[] = [];
@@ -158,6 +160,7 @@ async function start(setup: Setup = {}) {
     registerRequests: (app) => {
       events.push('register-requests');
       registerCoreRequests(app, { bridge, opener: createOpener({ run: async () => '' }), reloadScreens: () => {} });
+      setup.register?.(app, events);
     },
     trace: (step) => void events.push(step),
     setTimer: (fn, ms) => void timers.push({ fn, ms, repeating: false }),
@@ -452,3 +455,74 @@ describe('quit', () => {
     }
   });
 });
+
+describe('services joining the ready steps and the quit stops', () => {
+  it('runs each step at its own place, whatever order the services registered in', async () => {
+    let late: LauncherApp | undefined;
+    const s = await start({
+      platform: 'win32',
+      packaged: true,
+      register: (app, events) => {
+        late = app;
+        const step = (name: string) => () => void events.push(`run:${name}`);
+        // Registered back to front, as services spread over the entry might.
+        app.lifecycle.onReady('screen-share', step('screen-share'));
+        app.lifecycle.onReady('communications', step('communications'));
+        app.lifecycle.onReady('telemetry', step('telemetry'));
+        app.lifecycle.onReady('telemetry', step('plugin'));
+        app.lifecycle.onReady('companion-link', () => {
+          throw new Error('companion gone');
+        });
+        app.lifecycle.onReady('account', step('account'));
+        app.lifecycle.onReady('link-protocol', () => Promise.reject(new Error('no registry')));
+        app.lifecycle.willQuit('capture', step('capture'));
+        app.lifecycle.willQuit('voice', () => {
+          throw new Error('voice gone');
+        });
+        app.lifecycle.willQuit('shortcuts', step('shortcuts'));
+        app.lifecycle.willQuit('communications', step('close communications'));
+        // Stops before quit are not waited for: one that never ends does not hold the quit.
+        app.lifecycle.beforeQuit('telemetry', () => new Promise(() => events.push('run:telemetry stop')));
+        app.lifecycle.beforeQuit('presence', step('presence stop'));
+      },
+    });
+    inOrder(s.events, [
+      'requests',
+      'main-window',
+      'warm-up',
+      'run:account',
+      'ready:account',
+      'ready:companion-link',
+      'run:telemetry',
+      'run:plugin',
+      'ready:telemetry',
+      'ready:link-protocol',
+      'login-item',
+      'ui-update-schedule',
+      'run:communications',
+      'run:screen-share',
+    ]);
+    await s.log.whenIdle();
+    expect(s.entries()).toContainEqual(['ERROR', 'Start-up step companion-link failed: companion gone']);
+    expect(s.entries()).toContainEqual(['ERROR', 'Start-up step link-protocol failed: no registry']);
+
+    // Too late to join a step that has run: a wiring fault, said at once.
+    expect(() => late!.lifecycle.onReady('account', () => {})).toThrow(/already run/);
+    expect(() => late!.lifecycle.onReady('nothing' as never, () => {})).toThrow(/No ready step/);
+
+    s.app!.quit();
+    expect(await s.exited).toBe(0);
+    inOrder(s.events, [
+      'flush-storage',
+      'run:presence stop',
+      'run:telemetry stop',
+      'will-quit',
+      'run:shortcuts',
+      'run:close communications',
+      'run:capture',
+      'lock-released',
+      'exit:0',
+    ]);
+  });
+});
+

@@ -9,6 +9,7 @@ import type { LauncherShell, MainWindowPage, ShellWindow } from '../shell/launch
 import type { UiUpdater } from '../uiUpdate';
 import { errorMessage, errorStack } from '../base/errors';
 import { APP_ID, PRODUCT_NAME } from '../base/names';
+import { createLifecycle, type Lifecycle } from './lifecycle';
 
 export const STARTUP_ARGS = ['--start-in-tray'];
 export const UI_CHECK_FIRST_MS = 15_000;
@@ -26,12 +27,13 @@ export interface LauncherOptions {
   shell: LauncherShell;
   bridge: BridgeHost;
   createUiUpdater: () => UiUpdater;
-  /** Registers every request and window message of the bridge (after the lock). */
+  /**
+   * Registers every request and window message of the bridge (after the lock), and the services'
+   * ready steps and quit stops through `app.lifecycle`.
+   */
   registerRequests: (app: LauncherApp) => void;
   /** Starts reading, in the background, what the first requests will want (Steam's libraries, caches). */
   warmUp?: (app: LauncherApp) => void;
-  /** Starts the services of the ready step in their order (the website account first). */
-  startServices?: (app: LauncherApp) => void;
   /** Records each start-up step by name (tests). */
   trace?: (step: string) => void;
   setTimer?: (fn: () => void, ms: number) => unknown;
@@ -51,6 +53,8 @@ export interface LauncherApp {
   readonly packaged: boolean;
   readonly testHidden: boolean;
   readonly startInTray: boolean;
+  /** Where services join the ready steps and the quit stops. */
+  readonly lifecycle: Lifecycle;
   quit(): void;
   isQuitting(): boolean;
 }
@@ -177,7 +181,9 @@ export async function startLauncher(options: LauncherOptions): Promise<LauncherA
   });
   trace('process-handlers');
 
+  const lifecycle = createLifecycle({ log: log.writeLog, trace });
   const app: LauncherApp = {
+    lifecycle,
     log,
     links,
     windows,
@@ -202,7 +208,9 @@ export async function startLauncher(options: LauncherOptions): Promise<LauncherA
       log.writeLog('WARN', `Could not flush storage on quit: ${errorMessage(error)}`);
     }
     await log.quitLog();
+    lifecycle.runBeforeQuit();
     trace('will-quit');
+    lifecycle.runWillQuit();
     windows.destroyTray();
     lock?.release();
     shell.exit(exitCode);
@@ -225,8 +233,10 @@ export async function startLauncher(options: LauncherOptions): Promise<LauncherA
   trace('main-window');
   options.warmUp?.(app);
   trace('warm-up');
-  options.startServices?.(app);
-  trace('services');
+  lifecycle.runReady('account');
+  lifecycle.runReady('companion-link');
+  lifecycle.runReady('telemetry');
+  lifecycle.runReady('link-protocol');
   if (platform === 'darwin') {
     // macOS keeps the launcher running without a window; starting it again is how the player asks
     // for one (the browser gives the launcher no dock icon of its own to click).
@@ -245,5 +255,7 @@ export async function startLauncher(options: LauncherOptions): Promise<LauncherA
   setTimer(() => void uiUpdater.checkUiUpdate().catch(() => {}), UI_CHECK_FIRST_MS);
   setRepeating(() => void uiUpdater.checkUiUpdate().catch(() => {}), UI_CHECK_EVERY_MS);
   trace('ui-update-schedule');
+  lifecycle.runReady('communications');
+  lifecycle.runReady('screen-share');
   return app;
 }
