@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AccountFetchResult, AccountState } from '../../contract/records';
 import { allowedAddress, isProfileAddress, isWebsiteDownload, SITE, websiteHost } from './allowList';
-import { requestJson } from './jsonRequest';
+import { requestJson } from '../base/net/jsonRequest';
 import { createStoredTokenFile } from './storedToken';
 import type { LogFn } from '../base/log';
 import { PRODUCT_NAME } from '../base/names';

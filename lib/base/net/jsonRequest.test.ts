@@ -1,0 +1,94 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandin, type Standin } from '../../../standin/server';
+import { WEBSITE_ORIGIN } from '../../../contract/endpoints';
+import { jsonAddress, requestJson } from './jsonRequest';
+import { agentFor } from '../../../testkit/account';
+
+let server: http.Server;
+let local: string;
+const seen: Array<{ method?: string; url?: string; type?: string; auth?: string; body: string }> = [];
+let standin: Standin;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      seen.push({ method: req.method, url: req.url, type: req.headers['content-type'], auth: req.headers.authorization, body });
+      if (req.url === '/moved') {
+        res.writeHead(302, { location: `${local}/target` });
+        res.end();
+      } else if (req.url === '/silent') {
+        // never answers
+      } else if (req.url === '/broken') {
+        res.writeHead(200, { 'content-length': '100' });
+        res.write('{"half":');
+        res.destroy();
+      } else {
+        res.writeHead(201, { 'content-type': 'application/json' });
+        res.end(req.url === '/text' ? 'not json' : JSON.stringify({ echo: body ? JSON.parse(body) : null }));
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  local = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  standin = await startStandin();
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  await standin.close();
+});
+
+describe('the JSON request helper', () => {
+  it.each([
+    ['https://zorvanlogistics.com/api/x', true],
+    ['http://127.0.0.1:27880/api/state', true],
+    ['http://127.9.9.9/a', true],
+    ['http://localhost:1/a', true],
+    ['http://[::1]:8/a', true],
+    ['http://zorvanlogistics.com/api/x', false],
+    ['http://192.168.1.5/a', false],
+    ['http://127.0.0.1.evil.example/a', false],
+    ['https://user:pw@zorvanlogistics.com/', false],
+    ['ftp://127.0.0.1/a', false],
+    ['not a url', false],
+  ])('asks %s: %s', (address, allowed) => {
+    expect(jsonAddress(address) !== undefined).toBe(allowed);
+  });
+
+  it('sends a body with POST and PUT to this computer, and reads the answer', async () => {
+    for (const method of ['POST', 'PUT'] as const) {
+      const answer = await requestJson(`${local}/save`, { method, json: { code: 'A1', n: 2 }, timeoutMs: 2000 });
+      expect(answer).toMatchObject({ status: 201, json: { echo: { code: 'A1', n: 2 } } });
+      expect(seen.at(-1)).toMatchObject({ method, type: 'application/json', body: '{"code":"A1","n":2}' });
+    }
+    expect(await requestJson(`${local}/text`, { timeoutMs: 2000 })).toMatchObject({ status: 201, json: undefined });
+  });
+
+  it('never follows a redirect, so a sign-in goes nowhere the answer names', async () => {
+    seen.length = 0;
+    const answer = await requestJson(`${local}/moved`, { method: 'POST', headers: { Authorization: 'Bearer t' }, json: {}, timeoutMs: 2000 });
+    expect(answer?.status).toBe(302);
+    expect(answer?.headers.location).toBe(`${local}/target`);
+    expect(seen.map((s) => s.url)).toEqual(['/moved']);
+  });
+
+  it('answers nothing for a refused address, a body without JSON form, silence past the time-out and a broken answer', async () => {
+    seen.length = 0;
+    expect(await requestJson('http://192.168.1.5/a', { timeoutMs: 100 })).toBeUndefined();
+    expect(await requestJson(`${local}/save`, { method: 'POST', json: { big: 10n }, timeoutMs: 100 })).toBeUndefined();
+    expect(seen).toEqual([]);
+    expect(await requestJson(`${local}/silent`, { timeoutMs: 150 })).toBeUndefined();
+    expect(await requestJson(`${local}/broken`, { timeoutMs: 2000 })).toBeUndefined();
+  });
+
+  it('reaches the website over https', async () => {
+    const agent = agentFor(standin);
+    const answer = await requestJson(`${WEBSITE_ORIGIN}/api/launcher/me`, { timeoutMs: 5000, agent });
+    expect(answer?.status).toBe(401);
+    agent.destroy();
+  });
+});

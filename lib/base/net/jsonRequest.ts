@@ -1,0 +1,121 @@
+// One JSON request with a whole-request time-out: https to any host, plain http to this computer only
+// (a companion program's local API). Redirects are never followed: the answer is what the first server
+// said, so a sign-in never travels on to a place a Location names.
+import http from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
+
+export interface JsonAnswer {
+  status: number;
+  /** The body parsed as JSON; undefined when empty or not JSON. */
+  json: unknown;
+  /** The answer's headers (a redirect's Location among them). */
+  headers: http.IncomingHttpHeaders;
+}
+
+export interface JsonRequest {
+  /** GET by default. */
+  method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | string;
+  headers?: Record<string, string>;
+  /** Sent as JSON, with its content type, when given. */
+  json?: unknown;
+  /** A body already in its final form (the caller sets its content type). */
+  body?: string;
+  /** Used for https addresses only. */
+  agent?: https.Agent;
+  timeoutMs: number;
+  /** Arms the time-out; answers a function that disarms it (real timers by default). */
+  armTimeout?: (fire: () => void, ms: number) => () => void;
+  signal?: AbortSignal;
+}
+
+const defaultArm = (fire: () => void, ms: number) => {
+  const timer = setTimeout(fire, ms);
+  return () => clearTimeout(timer);
+};
+
+/** Whether a host names this computer: `localhost`, 127.0.0.0/8 or ::1. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (h === 'localhost') return true;
+  if (net.isIPv4(h)) return h.startsWith('127.');
+  return net.isIPv6(h) && (h === '::1' || h === '0:0:0:0:0:0:0:1');
+}
+
+/** The address when this helper may ask it: https anywhere, http to this computer; else undefined. */
+export function jsonAddress(address: string | URL): URL | undefined {
+  let url: URL;
+  try {
+    url = new URL(String(address));
+  } catch {
+    return undefined;
+  }
+  if (url.username || url.password) return undefined;
+  if (url.protocol === 'https:') return url;
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return url;
+  return undefined;
+}
+
+function parseJson(bytes: Buffer): unknown {
+  if (bytes.length === 0) return undefined;
+  try {
+    return JSON.parse(bytes.toString('utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Answers the status, headers and body; undefined when the address is not one this helper may ask,
+ * the body has no JSON form, nothing was reached, the answer broke off, or time ran out.
+ */
+export function requestJson(address: string | URL, init: JsonRequest): Promise<JsonAnswer | undefined> {
+  const url = jsonAddress(address);
+  if (!url) return Promise.resolve(undefined);
+  const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
+  let body = init.body;
+  if (init.json !== undefined) {
+    try {
+      body = JSON.stringify(init.json) as string | undefined;
+    } catch {
+      return Promise.resolve(undefined);
+    }
+    if (body === undefined) return Promise.resolve(undefined);
+    headers['Content-Type'] = 'application/json';
+  }
+  if (body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(body));
+  const secure = url.protocol === 'https:';
+  const client = secure ? https : http;
+
+  return new Promise((resolve) => {
+    let settled = false;
+    let disarm = () => {};
+    const finish = (answer: JsonAnswer | undefined) => {
+      if (settled) return;
+      settled = true;
+      disarm();
+      resolve(answer);
+    };
+    let req: http.ClientRequest;
+    try {
+      req = client.request(url, { method: init.method ?? 'GET', headers, agent: secure ? init.agent : undefined, signal: init.signal }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => finish({ status: res.statusCode ?? 0, json: parseJson(Buffer.concat(chunks)), headers: res.headers }));
+        res.on('error', () => finish(undefined));
+        res.on('close', () => {
+          if (!res.complete) finish(undefined);
+        });
+      });
+    } catch {
+      finish(undefined);
+      return;
+    }
+    disarm = (init.armTimeout ?? defaultArm)(() => {
+      finish(undefined);
+      req.destroy(new Error('The request timed out'));
+    }, init.timeoutMs);
+    req.on('error', () => finish(undefined));
+    req.end(body);
+  });
+}
