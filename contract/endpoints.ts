@@ -11,3 +11,9 @@ export const WEBSITE_ORIGIN = `https://${WEBSITE_HOST}`;
 export const CDN_ORIGIN = `https://${CDN_HOST}`;
 export const CACHE_PURGE_API_ORIGIN = `https://${CACHE_PURGE_API_HOST}`;
 export const CDN_LAUNCHER_BASE = `${CDN_ORIGIN}/Zorvan_Studios_Launcher`;
+
+// Outside services the launcher's services talk to. Settings too; the stand-in answers for them in development.
+/** Discord's web host: its sign-in page and its API under `/api/`. */
+export const DISCORD_HOST = 'discord.com';
+/** Where the shop's product pictures are served from (the administrator imports them into the CDN folder). */
+export const REMOTE_PICTURE_HOST = 'public-files.gumroad.com';

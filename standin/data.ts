@@ -5,6 +5,10 @@ import { LARGE_FILE_NAME, MANIFESTS, type ModFile } from './archives';
 
 export type Json = Record<string, unknown>;
 
+/** The signed-in player's two VTCs. */
+export const VTC_EXPRESS = '3f6c2a9e-8b41-4d7a-9c2e-5a1b7d0e4f93';
+export const VTC_NORDIC = 'B2E4D7C1-6A3F-4E8B-A5D9-0C7F1E2B3A64';
+
 export interface StandinUser {
   id: string;
   name: string;
@@ -183,9 +187,10 @@ export function createSampleData(files: Record<string, ModFile>, now: Date): Sam
     id: 'u-1042', name: 'Mara Lindqvist', email: 'mara@example.com', image: `${WEBSITE_ORIGIN}/uploads/avatar-u-1042.png`,
     discord: { id: '310998877665544332', isMember: true, isDriver: true }, ownedPaidIds: ['zorvan-premium-interior'],
   };
+  // VTC ids are UUIDs, as the website gives them.
   const vtcs: Json[] = [
-    { id: 'vtc-17', name: 'Zorvan Express', tag: 'ZVX' },
-    { id: 'vtc-42', name: 'Nordic Haulage', tag: '' },
+    { id: VTC_EXPRESS, name: 'Zorvan Express', tag: 'ZVX' },
+    { id: VTC_NORDIC, name: 'Nordic Haulage', tag: '' },
   ];
   const driver = (id: string, name: string) => ({ id, name, avatar: `${WEBSITE_ORIGIN}/uploads/avatar-${id}.png` });
   const overview = (slug: string, accent: string, scale: number): Json => ({
@@ -240,9 +245,9 @@ export function createSampleData(files: Record<string, ModFile>, now: Date): Sam
     cdnStats: { 'zorvan-v8-sound-pack': 15000, 'zorvan-nordic-lightbar': 4812, 'zv-gt3-pack': 1290 },
     user,
     vtcs,
-    vtcOverview: { 'vtc-17': overview('zorvan-express', '#f59e0b', 1), 'vtc-42': overview('nordic-haulage', '', 0.5) },
-    vtcFinances: { 'vtc-17': finances(true, 1820450, 930120), 'vtc-42': finances(false, 210000, 0) },
-    vtcFleet: { 'vtc-17': fleet(true), 'vtc-42': fleet(false) },
+    vtcOverview: { [VTC_EXPRESS]: overview('zorvan-express', '#f59e0b', 1), [VTC_NORDIC]: overview('nordic-haulage', '', 0.5) },
+    vtcFinances: { [VTC_EXPRESS]: finances(true, 1820450, 930120), [VTC_NORDIC]: finances(false, 210000, 0) },
+    vtcFleet: { [VTC_EXPRESS]: fleet(true), [VTC_NORDIC]: fleet(false) },
   };
 }
 

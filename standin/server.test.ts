@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { callStandin, standinLookup, type StandinCallOptions } from './client';
-import { CDN_LAUNCHER_BASE, SIGNED_LINK_HOST, WEBSITE_ORIGIN } from './hosts';
+import { CACHE_PURGE_API_HOST, CDN_LAUNCHER_BASE, DISCORD_HOST, REMOTE_PICTURE_HOST, SIGNED_LINK_HOST, WEBSITE_ORIGIN } from './hosts';
 import { startStandin, type Standin } from './server';
 import { readZip } from './testZip';
 
@@ -335,6 +335,7 @@ describe('feeds, ratings and counts', () => {
     const h = { headers: bearer(s.issueToken()) };
     const list = (await getJson(`${WEBSITE_ORIGIN}/api/launcher/vtc`, h)).json.vtcs;
     const id = list[0].id;
+    for (const vtc of list) expect(vtc.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i);
     expect((await getJson(`${WEBSITE_ORIGIN}/api/launcher/vtc?vtc=${id}`, h)).json.vtc.slug).toBe('zorvan-express');
     expect((await getJson(`${WEBSITE_ORIGIN}/api/vtc/vtcs/${id}/finances`, h)).json.banks.ets2.bank).toBeGreaterThan(0);
     expect((await getJson(`${WEBSITE_ORIGIN}/api/vtc/vtcs/${id}/fleet`, h)).json.vehicles.length).toBe(2);
@@ -353,6 +354,15 @@ describe('proxy, control endpoint and command line', () => {
       ['example.com', 403],
       ['127.0.0.1', 403],
     ]);
+  });
+
+  it("answers for Discord's host and the shop's picture host, with no routes yet", async () => {
+    expect(s.descriptor().hosts).toContain(CACHE_PURGE_API_HOST);
+    for (const host of [DISCORD_HOST, REMOTE_PICTURE_HOST]) {
+      expect(s.descriptor().hosts).toContain(host);
+      expect((await call(`https://${host}/api/anything`)).status).toBe(404);
+      expect((await call(`https://${host}/`, { viaProxy: true })).status).toBe(404);
+    }
   });
 
   it('switches faults and reads the request log from another client, on loopback only', async () => {

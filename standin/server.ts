@@ -207,6 +207,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     }
     if (role === 'signed-link') return signedLinkHost(ctx, state);
     if (role === 'cache-purge') return state.admin.purge(ctx);
+    // Mapped and trusted already; their routes come with the features that use them.
+    if (role === 'discord' || role === 'pictures') return json({ message: 'Not found' }, 404);
     if (role === 'loopback' && p === '/launcher/approve') return approvalPage(ctx, state);
     if (role === 'loopback') return json({ standin: true, hosts: [...STANDIN_HOSTS], control: '/__standin/' });
     return text(`This server does not answer for ${ctx.host || 'that host'}\n`, 'text/plain; charset=utf-8', 421);
