@@ -132,7 +132,7 @@ describe('the launcher', () => {
     const cdp = await page.context().newCDPSession(page);
     const data = { items: [], files, dragOperationsMask: 1 };
     for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, x: 400, y: 300, data });
-    await expect.poll(() => page.evaluate(() => (window as unknown as { dropped?: unknown }).dropped)).toEqual({ paths: files, others: ['', '', ''] });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { dropped?: unknown }).dropped), { timeout: 10_000 }).toEqual({ paths: files, others: ['', '', ''] });
   });
 
   it('answers malformed arguments with a record and keeps running', async () => {

@@ -150,7 +150,7 @@ describe('the account requests on the bridge', () => {
     ctx.service.onChange((state) => order.push(`change ${state.status}`));
     ctx.service.start();
     await ctx.call('account-start-login');
-    await until(() => ctx.service.getToken() !== undefined, 'the sign-in');
+    await until(() => ctx.events().some((s) => s.status === 'signed-in'), 'the sign-in to be pushed');
     order.length = 0;
     standin.clearRequests();
 
