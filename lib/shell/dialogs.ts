@@ -3,7 +3,7 @@
 // In the hidden test mode no box is ever put on the screen: boxes are recorded, and questions are
 // answered from a development setting.
 import fs from 'node:fs';
-import { onPath, startTool } from './osTools';
+import { collectTool, onPath, startTool } from './osTools';
 
 export interface BoxTool {
   command: string;
@@ -177,19 +177,7 @@ export function questionTool(
 }
 
 /** Runs a box to its end; answers its exit code and output, or undefined when it cannot start. */
-export function runBox(tool: BoxTool): Promise<{ code: number | null; stdout: string } | undefined> {
-  return new Promise((resolve) => {
-    const child = startTool(tool.command, tool.args, { env: tool.env });
-    if (!child) {
-      resolve(undefined);
-      return;
-    }
-    const chunks: Buffer[] = [];
-    child.stdout?.on('data', (chunk: Buffer) => chunks.push(chunk));
-    child.once('error', () => resolve(undefined));
-    child.once('close', (code) => resolve({ code, stdout: Buffer.concat(chunks).toString('utf8') }));
-  });
-}
+export const runBox = (tool: BoxTool) => collectTool(tool.command, tool.args, { env: tool.env });
 
 export interface DialogsOptions {
   platform?: NodeJS.Platform;

@@ -40,6 +40,21 @@ export function startTool(command: string, args: string[], options: { env?: Node
   }
 }
 
+/** Runs a tool to its end; answers its exit code and output, or undefined when it cannot start. */
+export function collectTool(command: string, args: string[], options: { env?: NodeJS.ProcessEnv } = {}): Promise<{ code: number | null; stdout: string } | undefined> {
+  return new Promise((resolve) => {
+    const child = startTool(command, args, options);
+    if (!child) {
+      resolve(undefined);
+      return;
+    }
+    const chunks: Buffer[] = [];
+    child.stdout?.on('data', (chunk: Buffer) => chunks.push(chunk));
+    child.once('error', () => resolve(undefined));
+    child.once('close', (code) => resolve({ code, stdout: Buffer.concat(chunks).toString('utf8') }));
+  });
+}
+
 export function endOpenTools(): void {
   for (const child of openChildren) child.kill();
   openChildren.clear();

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FileFilter } from '../../contract/records';
-import { onPath, startTool } from './osTools';
+import { collectTool, onPath } from './osTools';
 
 export const DEFAULT_FILE_TITLE = 'Select File';
 
@@ -226,18 +226,9 @@ export function readPickerOutput(stdout: string, multiple: boolean): string[] {
 }
 
 /** Runs a picker to its end; answers its output, or none when it cannot start or ends without a choice. */
-export function runPicker(tool: PickerTool): Promise<string | undefined> {
-  return new Promise((resolve) => {
-    const child = startTool(tool.command, tool.args, { env: tool.env });
-    if (!child) {
-      resolve(undefined);
-      return;
-    }
-    const chunks: Buffer[] = [];
-    child.stdout?.on('data', (chunk: Buffer) => chunks.push(chunk));
-    child.once('error', () => resolve(undefined));
-    child.once('close', (code) => resolve(code === 0 ? Buffer.concat(chunks).toString('utf8') : undefined));
-  });
+export async function runPicker(tool: PickerTool): Promise<string | undefined> {
+  const result = await collectTool(tool.command, tool.args, { env: tool.env });
+  return result?.code === 0 ? result.stdout : undefined;
 }
 
 export interface PickersOptions {
