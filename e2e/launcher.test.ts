@@ -177,7 +177,8 @@ describe('the launcher', () => {
     const second = spawnLauncher(['zorvan://install?product=abc'], launcherEnv(launcher.home));
     expect(await second.exited).toBe(0);
     expect(await received).toEqual({ action: 'install', productId: 'abc' });
-    const log = fs.readFileSync(path.join(launcher.appData, 'logs', 'launcher.log'), 'utf8');
-    expect(log).toMatch(/\[INFO\] Website link: install abc/);
+    // The log is written in the background: the line comes a moment after the link.
+    const log = () => fs.readFileSync(path.join(launcher.appData, 'logs', 'launcher.log'), 'utf8');
+    await expect.poll(log, { timeout: 10_000 }).toMatch(/\[INFO\] Website link: install abc/);
   });
 });
