@@ -63,6 +63,18 @@ describe('question boxes on Linux', () => {
     expect(kdialog.args()).toEqual(['--title', 'T', '--yes-label', 'Save', '--no-label', 'Discard', '--cancel-label', 'Cancel', '--yesnocancel', hostile]);
   });
 
+  it('shows many choices as a list, rows after the end of the options', async () => {
+    const sources: Question = { title: 'Share a screen or window', message: 'Choose what to share', buttons: ['Screen 1', '--help', 'Game', 'Browser', 'Cancel'] };
+    const zenity = fakeTool('zenity', '2\n', 0);
+    expect(await createDialogs({ platform: 'linux', find: zenity.find }).askQuestion(sources)).toBe(2);
+    expect(zenity.args().slice(-10)).toEqual(['--cancel-label=Cancel', '--', '0', 'Screen 1', '1', '--help', '2', 'Game', '3', 'Browser']);
+    const kdialog = fakeTool('kdialog', '', 1);
+    expect(await createDialogs({ platform: 'linux', find: kdialog.find }).askQuestion(sources)).toBe(4);
+    expect(kdialog.args()).toEqual(['--title', 'Share a screen or window', '--cancel-label', 'Cancel', '--menu', 'Choose what to share', '--', '0', 'Screen 1', '1', '--help', '2', 'Game', '3', 'Browser']);
+    const mac = questionTool(cleanQuestion(sources), 'darwin', () => undefined)!;
+    expect(mac.args[3]).toContain('chooseFromList');
+  });
+
   it('answers the cancel button when no tool exists or it cannot start', async () => {
     expect(await createDialogs({ platform: 'linux', find: () => undefined }).askQuestion(LINK)).toBe(1);
     expect(await createDialogs({ platform: 'linux', find: () => '/nowhere/zenity' }).askQuestion(THREE)).toBe(2);
@@ -105,8 +117,8 @@ describe('question boxes on Windows and macOS', () => {
     expect(error.env).toMatchObject({ ZV_BOX_TITLE: '-e', ZV_BOX_TEXT: '-x do shell script' });
   });
 
-  it('refuses a question no tool can show: no buttons, more than three, blank or repeated labels', () => {
-    for (const buttons of [[], ['a', 'b', 'c', 'd'], ['a', ' '], ['a', 'a']]) {
+  it('refuses a question no tool can show: no buttons, too many, blank or repeated labels', () => {
+    for (const buttons of [[], Array.from({ length: 65 }, (_, i) => `b${i}`), ['a', ' '], ['a', 'a']]) {
       expect(() => cleanQuestion({ title: 't', message: 'm', buttons })).toThrow();
     }
     expect(cleanQuestion({ title: 't', message: 'm', buttons: ['a', 'b'], defaultId: 9, cancelId: -1 })).toMatchObject({ defaultId: 0, cancelId: 1 });

@@ -11,7 +11,10 @@ export interface BoxTool {
   env?: NodeJS.ProcessEnv;
 }
 
-/** A question with up to three buttons; the answer is a button's index. */
+/**
+ * A question with buttons; the answer is a button's index. Past three buttons (a choice among many,
+ * say the screens to share) the tools show the choices as a list, with the cancel button beside it.
+ */
 export interface Question {
   title: string;
   message: string;
@@ -33,8 +36,9 @@ export interface CleanQuestion {
   cancelId: number;
 }
 
-// osascript and kdialog take at most three buttons.
-export const MAX_BUTTONS = 3;
+export const MAX_BUTTONS = 64;
+// osascript and kdialog show at most three buttons: more become a list.
+const MAX_PLAIN_BUTTONS = 3;
 
 const oneLine = (value: unknown) => (typeof value === 'string' ? value.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim() : '');
 // A message keeps its line breaks but loses the other control characters.
@@ -73,7 +77,7 @@ const POWERSHELL_QUESTION = [
   '$f.StartPosition = "CenterScreen"; $f.AutoSize = $true; $f.AutoSizeMode = "GrowAndShrink"; $f.Padding = New-Object System.Windows.Forms.Padding(12)',
   '$t = New-Object System.Windows.Forms.TableLayoutPanel; $t.AutoSize = $true; $t.ColumnCount = 1; $t.RowCount = 2',
   '$l = New-Object System.Windows.Forms.Label; $l.Text = $env:ZV_BOX_TEXT; $l.AutoSize = $true; $l.MaximumSize = New-Object System.Drawing.Size(460, 0); $l.Margin = New-Object System.Windows.Forms.Padding(0, 0, 0, 12)',
-  '$p = New-Object System.Windows.Forms.FlowLayoutPanel; $p.FlowDirection = "RightToLeft"; $p.AutoSize = $true; $p.Anchor = "Right"',
+  '$p = New-Object System.Windows.Forms.FlowLayoutPanel; $p.FlowDirection = "RightToLeft"; $p.AutoSize = $true; $p.Anchor = "Right"; $p.MaximumSize = New-Object System.Drawing.Size(480, 0)',
   '$script:answer = [int]$env:ZV_BOX_CANCEL',
   '$labels = $env:ZV_BOX_BUTTONS -split "`n"',
   'for ($i = $labels.Length - 1; $i -ge 0; $i--) { $b = New-Object System.Windows.Forms.Button; $b.Text = $labels[$i]; $b.AutoSize = $true; $b.Tag = $i; $b.Add_Click({ $script:answer = [int]$this.Tag; $f.Close() }); [void]$p.Controls.Add($b); if ($i -eq [int]$env:ZV_BOX_DEFAULT) { $f.AcceptButton = $b } }',
@@ -101,6 +105,17 @@ const JXA_QUESTION = [
   "    var r = app.displayDialog(env('ZV_BOX_TEXT'), { withTitle: env('ZV_BOX_TITLE'), buttons: labels, defaultButton: labels[Number(env('ZV_BOX_DEFAULT'))], cancelButton: labels[cancel] });",
   '    return String(labels.indexOf(r.buttonReturned));',
   '  } catch (e) { return String(cancel); }',
+  '}',
+].join('\n');
+
+const JXA_LIST = [
+  JXA_PRELUDE,
+  'function run() {',
+  "  var labels = env('ZV_BOX_BUTTONS').split('\\n');",
+  "  var cancel = Number(env('ZV_BOX_CANCEL'));",
+  '  var choices = labels.filter(function (_, i) { return i !== cancel; });',
+  "  var r = app.chooseFromList(choices, { withTitle: env('ZV_BOX_TITLE'), withPrompt: env('ZV_BOX_TEXT'), cancelButtonName: labels[cancel] });",
+  '  return r === false ? String(cancel) : String(labels.indexOf(r[0]));',
   '}',
 ].join('\n');
 
@@ -133,10 +148,26 @@ export function questionTool(
   };
   const env = { ...process.env, ZV_BOX_TITLE: title, ZV_BOX_TEXT: text, ZV_BOX_BUTTONS: buttons.join('\n'), ZV_BOX_DEFAULT: String(defaultId), ZV_BOX_CANCEL: String(cancelId) };
   if (platform === 'win32') return { command: 'powershell.exe', args: [...POWERSHELL_ARGS, POWERSHELL_QUESTION], env, read: byIndex };
-  if (platform === 'darwin') return { command: 'osascript', args: ['-l', 'JavaScript', '-e', JXA_QUESTION], env, read: byIndex };
+  const list = buttons.length > MAX_PLAIN_BUTTONS;
+  if (platform === 'darwin') return { command: 'osascript', args: ['-l', 'JavaScript', '-e', list ? JXA_LIST : JXA_QUESTION], env, read: byIndex };
   // The cancel button is the tools' "no"; the others, in order, are "yes" and the extra one.
   const others = buttons.map((_, i) => i).filter((i) => i !== cancelId);
   const zenity = find('zenity');
+  const kdialog = find('kdialog');
+  if (list && (zenity || kdialog)) {
+    // A list of the choices by index; the tools' own cancel button is the question's. The rows come
+    // after `--`, so a source named like an option stays a row.
+    const rows = others.flatMap((i) => [String(i), buttons[i]]);
+    const pick = (code: number | null, stdout: string) => (code === 0 ? byIndex(code, stdout.split('\n')[0]) : cancelId);
+    if (zenity) {
+      return {
+        command: zenity,
+        args: ['--list', '--no-markup', `--title=${title}`, `--text=${text}`, '--hide-header', '--column=n', '--column=choice', '--hide-column=1', '--print-column=1', `--cancel-label=${buttons[cancelId]}`, '--', ...rows],
+        read: pick,
+      };
+    }
+    return { command: kdialog!, args: ['--title', title, '--cancel-label', buttons[cancelId], '--menu', text, '--', ...rows], read: pick };
+  }
   if (zenity) {
     if (buttons.length === 1) return { command: zenity, args: ['--info', '--no-markup', `--title=${title}`, `--text=${text}`, `--ok-label=${buttons[0]}`], read: () => 0 };
     const [yes, ...extra] = others;
@@ -161,7 +192,6 @@ export function questionTool(
       },
     };
   }
-  const kdialog = find('kdialog');
   if (kdialog) {
     if (buttons.length === 1) return { command: kdialog, args: ['--title', title, '--msgbox', text], read: () => 0 };
     if (buttons.length === 2) {
