@@ -1,7 +1,7 @@
 // The root of the screens: the player's settings, the Mods and VTC modes, the tabs, the one catalog
 // list every catalog view reads, and the layout. Hooks run in one fixed order on every render; the
 // ones that later work supplies are marked where they plug in.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { ThemeProvider } from '@mui/material/styles';
 import { AnimatePresence, motion } from 'framer-motion';
@@ -78,6 +78,7 @@ const newsPage = lazyPanel('news', () => import('./components/NewsPanel'));
 const acLibraryPage = lazyPanel('acLibrary', () => import('./components/AcLibraryPanel'));
 const settingsPage = lazyPanel('settings', () => import('./components/SettingsPanel'));
 const libraryPage = lazyPanel('library', () => import('./components/modManager/ModManagerPanel'));
+const VtcScreen = lazy(() => import('./components/vtc/VtcScreen').then((m) => ({ default: m.VtcScreen })));
 
 const NO_STATS: DownloadStats = Object.freeze({});
 
@@ -654,7 +655,9 @@ export function App() {
         <div className="zv-body">
           {vtcMounted && (
             <div className="zv-vtc" hidden={!inVtc} data-testid="vtc-screen">
-              {/* VtcScreen, inside PanelSuspense */}
+              <PanelSuspense accentColor={accentColor}>
+                <VtcScreen account={account} accentColor={accentColor} />
+              </PanelSuspense>
             </div>
           )}
           <div className="zv-sidebar-slot" hidden={inVtc} data-collapsed={sidebarCollapsed}>
