@@ -7,6 +7,12 @@ describe('rating summaries', () => {
     { name: 'the website wins for a mod on both', website: { a: { average: 4.8, count: 212 } }, cdn: { a: { average: 4.5, count: 2 }, b: { average: 4, count: 3 } }, expected: { a: { average: 4.8, count: 212 }, b: { average: 4, count: 3 } } },
     { name: 'one source is enough', website: undefined, cdn: { b: { average: 4, count: 3 } }, expected: { b: { average: 4, count: 3 } } },
     { name: 'no document from either', website: [1, 2], cdn: 'x', expected: undefined },
+    {
+      name: 'entries that are not summaries are left out; numeric texts are read as numbers',
+      website: { a: { average: 'lots', count: 3 }, b: null, c: { average: '4.5', count: '2' } },
+      cdn: { a: { average: 3, count: 1 }, d: 5 },
+      expected: { a: { average: 3, count: 1 }, c: { average: 4.5, count: 2 } },
+    },
   ])('$name', ({ website, cdn, expected }) => expect(mergeRatingDocuments(website, cdn)).toEqual(expected));
 
   it('marks attempted on every fetch, available only once a source answered, and keeps summaries through a failed fetch', async () => {

@@ -30,10 +30,21 @@ export interface RatingsSnapshot {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** The CDN's document with the website's laid over it; nothing when neither is a document. */
+/**
+ * The CDN's document with the website's laid over it; nothing when neither is a document. Entries
+ * without a numeric average and count are left out: the cards do arithmetic on them.
+ */
 export function mergeRatingDocuments(website: unknown, cdn: unknown): Record<string, RatingSummary> | undefined {
   if (!isRecord(website) && !isRecord(cdn)) return undefined;
-  return { ...(isRecord(cdn) ? cdn : {}), ...(isRecord(website) ? website : {}) } as Record<string, RatingSummary>;
+  const merged: Record<string, RatingSummary> = {};
+  for (const doc of [cdn, website]) {
+    if (!isRecord(doc)) continue;
+    for (const [id, value] of Object.entries(doc)) {
+      const summary = readSummary(value);
+      if (summary) merged[id] = summary;
+    }
+  }
+  return merged;
 }
 
 /** The average and count of an answer, or of a stored summary, when both are numbers. */
