@@ -6,6 +6,7 @@ import { EventEmitter } from 'node:events';
 import type Protocol from 'devtools-protocol';
 import type { CdpConnection, CdpSession } from './cdp';
 import { PageTracker, type Sender } from './pageTracker';
+import { createPopupWindow, forgetOpener, guardNewWindows, PARKED } from './popupWindows';
 
 export interface WindowBounds {
   left: number;
@@ -104,42 +105,6 @@ const PERMISSIONS = [
   'captured-surface-control',
 ];
 
-const PARKED = { left: -32000, top: -32000 };
-
-type Refuse = (session: CdpSession, targetId: string) => void;
-const guards = new WeakMap<CdpConnection, Map<string, Refuse>>();
-
-/**
- * New top-level pages of the browser come to us paused before their first request: one opened by an
- * isolated window is refused; any other is let go at once, untouched.
- */
-async function guardNewWindows(cdp: CdpConnection, opener?: string, refuse?: Refuse): Promise<void> {
-  let openers = guards.get(cdp);
-  if (opener && refuse && openers) {
-    openers.set(opener, refuse);
-    return;
-  }
-  if (!openers) {
-    const registered = new Map<string, Refuse>();
-    guards.set(cdp, (openers = registered));
-    cdp.root.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
-      // Pages that were there before are reported too, on sessions that may be in use: left alone.
-      if (!waitingForDebugger) return;
-      const child = cdp.session(sessionId);
-      const refuseChild = targetInfo.openerId ? registered.get(targetInfo.openerId) : undefined;
-      if (refuseChild) {
-        refuseChild(child, targetInfo.targetId);
-        return;
-      }
-      void child
-        .send('Runtime.runIfWaitingForDebugger')
-        .catch(() => {})
-        .finally(() => void cdp.root.send('Target.detachFromTarget', { sessionId }).catch(() => {}));
-    });
-    await cdp.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-  }
-  if (opener && refuse) openers.set(opener, refuse);
-}
 
 export async function openIsolatedWindow(options: IsolatedWindowOptions): Promise<IsolatedWindow> {
   const { cdp } = options;
@@ -160,7 +125,7 @@ export async function openIsolatedWindow(options: IsolatedWindowOptions): Promis
   const finish = async () => {
     if (destroyed) return;
     destroyed = true;
-    guards.get(cdp)?.delete(targetId);
+    forgetOpener(cdp, targetId);
     for (const off of unsubscribe.splice(0)) off();
     await root.send('Target.disposeBrowserContext', { browserContextId }).catch(() => {});
     win.emit('closed');
@@ -175,8 +140,8 @@ export async function openIsolatedWindow(options: IsolatedWindowOptions): Promis
     for (const name of options.permissions?.granted ?? []) {
       await root.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: options.permissions!.origin, browserContextId });
     }
-    const start = visible ? bounds : { ...bounds, ...PARKED };
-    ({ targetId } = await root.send('Target.createTarget', { url: 'about:blank', browserContextId, newWindow: true, ...start }));
+    await root.send('Target.setDiscoverTargets', { discover: true });
+    targetId = await createPopupWindow(cdp, browserContextId, bounds);
   } catch (error) {
     await root.send('Target.disposeBrowserContext', { browserContextId }).catch(() => {});
     throw error;
@@ -267,7 +232,6 @@ export async function openIsolatedWindow(options: IsolatedWindowOptions): Promis
   };
 
   try {
-    await root.send('Target.setDiscoverTargets', { discover: true });
     const attached = await root.send('Target.attachToTarget', { targetId, flatten: true });
     const s = (session = cdp.session(attached.sessionId));
     tracker = new PageTracker(s, targetId);
@@ -323,6 +287,7 @@ export async function openIsolatedWindow(options: IsolatedWindowOptions): Promis
     await root.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
     await root.send('Browser.setWindowBounds', { windowId, bounds: b });
   };
+  await setBounds(visible ? bounds : PARKED).catch(() => {});
 
   Object.assign(win, {
     loadURL(url: string) {
