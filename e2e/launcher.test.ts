@@ -18,6 +18,9 @@ describe('the launcher', () => {
 
     const version = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'package.json'), 'utf8')).version;
     expect(await page.evaluate(() => (window as unknown as { zorvan: Bridge }).zorvan.getAppVersion())).toBe(version);
+    // The website account joined the ready steps by its registration: it answers, and no step failed.
+    expect(await page.evaluate(() => (window as unknown as { zorvan: Bridge }).zorvan.accountGetState())).toMatchObject({ status: 'signed-out' });
+    expect(fs.readFileSync(path.join(launcher.appData, 'logs', 'launcher.log'), 'utf8')).not.toContain('Start-up step');
     await expect.poll(() => page.getByTestId('app-version').textContent()).toBe(`v${version}`);
 
     // The page's object is frozen and the binding behind it is out of reach.
