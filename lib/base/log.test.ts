@@ -138,8 +138,8 @@ describe('queue and flusher', () => {
     log.writeLogSync('FATAL', 'Error: boom\n    at somewhere');
     expect(log.hasQueuedLines()).toBe(false);
     await log.whenIdle();
-    // A service stack keeps its line breaks.
-    expect(messages(log.logFilePath())).toEqual(['[INFO] queued 1', '[WARN] queued 2', '[FATAL] Error: boom', '    at somewhere']);
+    // A stack stays one line too: its frames carry outside paths and names.
+    expect(messages(log.logFilePath())).toEqual(['[INFO] queued 1', '[WARN] queued 2', '[FATAL] Error: boom\\n    at somewhere']);
   });
 });
 
@@ -235,6 +235,43 @@ describe('renderer messages', () => {
       '2026-01-05T09:03:07.512Z [RENDERER] oops\\n2026-01-05T09:03:07.512Z [FATAL] forged\\r\\nagain\\rand\\u2028more\\u2029end\\u0085x',
     );
     expect(lines[1]).toBe('2026-01-05T09:03:07.512Z [RENDERER] sync\\nline');
+  });
+});
+
+describe('escaping', () => {
+  // Each separator or control a message may carry, and what the line shows instead.
+  const cases: [string, string, string][] = [
+    ['line feed', 'a\nb', 'a\\nb'],
+    ['carriage return and CRLF', 'a\rb\r\nc', 'a\\rb\\r\\nc'],
+    ['vertical tab and form feed', 'a\vb\fc', 'a\\u000bb\\u000cc'],
+    ['NUL and the file, group and record separators', 'a\0b\x1cc\x1dd\x1ee', 'a\\u0000b\\u001cc\\u001dd\\u001ee'],
+    ['an ANSI sequence that redraws the line', 'ok\x1b[2K\x1b[1Gforged', 'ok\\u001b[2K\\u001b[1Gforged'],
+    ['DEL and the C1 controls (NEL, CSI)', 'a\x7fb\x85c\x9bd', 'a\\u007fb\\u0085c\\u009bd'],
+    ['line and paragraph separators', 'a\u2028b\u2029c', 'a\\u2028b\\u2029c'],
+    ['bidirectional controls', '\u202egnp.exe\u2066x\u2069\u200e\u200f\u061c', '\\u202egnp.exe\\u2066x\\u2069\\u200e\\u200f\\u061c'],
+    ['tab and ordinary text stay', 'a\tb é 😀', 'a\tb é 😀'],
+  ];
+  const levels = ['INFO', 'WARN', 'ERROR', 'FATAL', 'RENDERER'] as const;
+
+  it('keeps every message of every level on one plain line, queued or written at once', async () => {
+    const log = createLog({ dir, now: fixedNow });
+    for (const level of levels) {
+      for (const [, message] of cases) {
+        log.writeLog(level, `${message}\n2026-01-05T09:03:07.512Z [FATAL] forged`);
+        log.writeLogSync(level, message);
+      }
+    }
+    await log.whenIdle();
+    const lines = read(log.logFilePath()).split('\n').filter(Boolean);
+    expect(lines).toHaveLength(levels.length * cases.length * 2);
+    const expected = new Set<string>();
+    for (const level of levels) {
+      for (const [, , shown] of cases) {
+        expected.add(`2026-01-05T09:03:07.512Z [${level}] ${shown}\\n2026-01-05T09:03:07.512Z [FATAL] forged`);
+        expected.add(`2026-01-05T09:03:07.512Z [${level}] ${shown}`);
+      }
+    }
+    expect(new Set(lines)).toEqual(expected);
   });
 });
 

@@ -62,19 +62,19 @@ export interface Log {
   logFilePath(): string;
 }
 
-// Anything an editor or a line-based reader would take as a line end.
-const LINE_BREAKS = /\r\n|[\n\r\v\f\x1c-\x1e\x85\u2028\u2029]/g;
+// Every C0 and C1 control but tab (line ends, escape sequences that redraw a terminal line), the line and
+// paragraph separators, and the bidirectional controls that reorder what a reader sees.
+const CONTROLS = /[\x00-\x08\x0a-\x1f\x7f-\x9f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
 
-function escapeLineBreak(brk: string): string {
-  if (brk === '\r\n') return '\\r\\n';
-  if (brk === '\n') return '\\n';
-  if (brk === '\r') return '\\r';
-  return `\\u${brk.charCodeAt(0).toString(16).padStart(4, '0')}`;
+function escapeControl(char: string): string {
+  if (char === '\n') return '\\n';
+  if (char === '\r') return '\\r';
+  return `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
 }
 
-/** Page messages are outside input: one message must stay one line, or a page could forge service lines. */
+/** One message stays one plain line, whatever it carries: a file name or a page text could otherwise forge lines. */
 export function singleLine(message: string): string {
-  return message.replace(LINE_BREAKS, escapeLineBreak);
+  return message.replace(CONTROLS, escapeControl);
 }
 
 interface TakenBatch {
@@ -100,8 +100,7 @@ export function createLog(options: LogOptions): Log {
   let appending: Promise<void> | undefined;
 
   const formatLine = (level: LogLevel, message: string): string => {
-    const text = level === 'RENDERER' ? singleLine(message) : message;
-    return `${now().toISOString()} [${level}] ${text}\n`;
+    return `${now().toISOString()} [${level}] ${singleLine(message)}\n`;
   };
 
   const yieldTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
