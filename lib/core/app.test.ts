@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startLauncher, type LauncherApp, type LauncherOptions } from './app';
 import { createBridgeHost, type ServiceMessage } from '../bridge/host';
-import { createLog } from '../base/log';
+import { createLog, singleLine } from '../base/log';
 import type { LauncherShell, LoginItems, MainWindowPage, ShellWindow, TrayOptions } from '../shell/launcherShell';
 import { registerCoreRequests } from './requests';
 import type { SecondInstance } from '../shell/singleInstance';
@@ -350,7 +350,7 @@ describe('second start', () => {
 describe('crash handlers', () => {
   const withStack = new Error('kaboom');
   it.each<[string, unknown, string, string]>([
-    ['an error', withStack, withStack.stack!, 'kaboom'],
+    ['an error', withStack, singleLine(withStack.stack!), 'kaboom'],
     ['an error without a stack', Object.assign(new Error('no trace'), { stack: undefined }), 'no trace', 'no trace'],
     ['a thrown text', 'plain text', 'plain text', 'plain text'],
   ])('an uncaught exception (%s) writes one FATAL line at once, shows one box and runs on', async (_name, thrown, fatal, message) => {
@@ -394,7 +394,7 @@ describe('crash handlers', () => {
     expect(s.entries()).toHaveLength(1);
     await s.log.whenIdle();
     expect(s.entries().slice(1)).toEqual([
-      ['ERROR', `Unhandled rejection: ${reason.stack}`],
+      ['ERROR', singleLine(`Unhandled rejection: ${reason.stack}`)],
       ['ERROR', 'Unhandled rejection: just a reason'],
     ]);
     expect(s.boxes).toEqual([]);
