@@ -35,6 +35,20 @@ describe('the browser connection', () => {
     await expect(answer).resolves.toEqual({ product: 'Chrome' });
   });
 
+  it('reads a large message arriving in many small chunks in one pass', async () => {
+    // Searching the whole of what has arrived at every chunk took minutes for a message this size.
+    const { cdp, sent, reply } = connect();
+    const answer = cdp.root.send('Runtime.evaluate', { expression: '1' });
+    await tick();
+    const big = 'x'.repeat(32 * 1024 * 1024);
+    const raw = `{"id":${sent[0].id},"result":{"result":{"type":"string","value":"${big}"}}}\0{"method":"Target.targetCreated","params":{}}\0`;
+    const created = new Promise((resolve) => cdp.on('Target.targetCreated', resolve));
+    for (let at = 0; at < raw.length; at += 8192) reply(raw.slice(at, at + 8192));
+    const result = await answer;
+    expect(result.result.value).toHaveLength(big.length);
+    await expect(created).resolves.toEqual({});
+  });
+
   it('delivers the messages behind one whose listener throws', async () => {
     const { cdp, sent, reply } = connect();
     const errors: unknown[] = [];

@@ -38,7 +38,9 @@ export class CdpConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly events = new EventEmitter();
-  private buffer = '';
+  // The pieces of a message not yet ended by its NUL: joined once when it ends, so a large message costs
+  // its length, not the square of it.
+  private partial: string[] = [];
   private closedError: Error | undefined;
 
   constructor(
@@ -100,13 +102,18 @@ export class CdpConnection {
   }
 
   private receive(chunk: string): void {
-    this.buffer += chunk;
+    let start = 0;
     let end: number;
-    while ((end = this.buffer.indexOf('\0')) >= 0) {
-      const text = this.buffer.slice(0, end);
-      this.buffer = this.buffer.slice(end + 1);
+    while ((end = chunk.indexOf('\0', start)) >= 0) {
+      let text = chunk.slice(start, end);
+      start = end + 1;
+      if (this.partial.length > 0) {
+        this.partial.push(text);
+        text = this.partial.join('');
+        this.partial = [];
+      }
       if (!text) continue;
-      // A listener's fault must not strand the messages behind it in the buffer; it still surfaces.
+      // A listener's fault must not strand the messages behind it; it still surfaces.
       try {
         this.dispatch(text);
       } catch (error) {
@@ -115,6 +122,7 @@ export class CdpConnection {
         });
       }
     }
+    if (start < chunk.length) this.partial.push(start === 0 ? chunk : chunk.slice(start));
   }
 
   private dispatch(text: string): void {
