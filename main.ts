@@ -161,6 +161,7 @@ const app = await startLauncher({
       readArchiveVersion: archiveCache.readArchiveVersion,
       getDownloadCacheEntries: () => downloads.cache.toRecord(),
       moveToTrash,
+      log: writeLog,
     });
     registerDownloadRequests(bridge, { downloads });
     registerAcRequests(bridge, {

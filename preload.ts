@@ -1,6 +1,6 @@
 // The page's half of the bridge. Runs in every document before the page's own scripts, takes the
 // services' binding into its closure and leaves the page one frozen object under `window.zorvan`.
-import { BRIDGE_GLOBAL, BRIDGE_METHODS, type MethodSpec } from './contract/bridge';
+import { BRIDGE_CALL_TOO_LARGE, BRIDGE_GLOBAL, BRIDGE_METHODS, MAX_BRIDGE_CALL_LENGTH, type MethodSpec } from './contract/bridge';
 
 declare const __ZV_BINDING__: string;
 declare const __ZV_RECEIVER__: string;
@@ -20,7 +20,12 @@ type Listener = (payload?: unknown) => void;
   if (window.top !== window) return;
   // Taken now, before page scripts run: a replaced JSON.stringify would otherwise see and rewrite every call.
   const stringify = JSON.stringify;
-  const post = (message: unknown) => (binding as (text: string) => void)(stringify(message));
+  const post = (message: unknown) => {
+    const text = stringify(message);
+    // Refused here, at once, rather than after the whole text has crossed to the services.
+    if (text.length > MAX_BRIDGE_CALL_LENGTH) throw new Error(BRIDGE_CALL_TOO_LARGE);
+    (binding as (text: string) => void)(text);
+  };
 
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   const listeners = new Map<string, Set<Listener>>();

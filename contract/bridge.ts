@@ -400,6 +400,10 @@ export type ZorvanBridge = MemberApi<typeof BRIDGE_METHODS>;
 /** The global name the page's half defines. */
 export const BRIDGE_GLOBAL = 'zorvan';
 
+/** The longest call the page may send, as JSON text: far above any real one (a whole catalog), far below a stall. */
+export const MAX_BRIDGE_CALL_LENGTH = 16 * 1024 * 1024;
+export const BRIDGE_CALL_TOO_LARGE = 'The request is too large (its arguments are over 16 MB)';
+
 /** Walks the table, nested members included, as [path, method] pairs (path like `windowCapture.start`). */
 export function bridgeEntries(): Array<[string, MethodSpec]> {
   const out: Array<[string, MethodSpec]> = [];

@@ -1,6 +1,15 @@
 // The service side of the bridge: handlers registered per channel against the contract, the sender
 // check, and the wire format the page's half speaks.
-import type { EventChannel, Events, MessageChannel, Messages, RequestChannel, Requests } from '../../contract/bridge';
+import {
+  BRIDGE_CALL_TOO_LARGE,
+  MAX_BRIDGE_CALL_LENGTH,
+  type EventChannel,
+  type Events,
+  type MessageChannel,
+  type Messages,
+  type RequestChannel,
+  type Requests,
+} from '../../contract/bridge';
 import type { BridgeTransport as ShellTransport } from '../shell/launcherShell';
 import type { Sender } from '../shell/pageTracker';
 import { errorMessage } from '../base/errors';
@@ -88,6 +97,7 @@ export function createBridgeHost(options: BridgeHostOptions) {
 
   /** One call from the page. Never throws: every failure is answered or dropped. */
   function dispatch(sender: Sender, payload: string): Promise<void> {
+    if (payload.length > MAX_BRIDGE_CALL_LENGTH) return refuseOversized(sender, payload);
     const message = parsePageMessage(payload);
     if (!message) return Promise.resolve();
     const ctx: CallContext = { sender };
@@ -110,6 +120,16 @@ export function createBridgeHost(options: BridgeHostOptions) {
       const handler = requests.get(message.ch);
       if (!handler) throw new Error(`Unknown request: ${message.ch}`);
       return handler(ctx, ...message.args);
+    });
+  }
+
+  /** A call too large to read: answered from its head, which the page's half always writes first, unparsed. */
+  function refuseOversized(sender: Sender, payload: string): Promise<void> {
+    const head = /^\{"t":"req","id":(\d{1,15}),"ch":"([a-z0-9-]{1,80})"/.exec(payload.slice(0, 128));
+    options.log?.('WARN', `Refused a bridge call of ${payload.length} characters${head ? ` (${head[2]})` : ''}`);
+    if (!head) return Promise.resolve();
+    return answer({ sender }, Number(head[1]), () => {
+      throw new Error(BRIDGE_CALL_TOO_LARGE);
     });
   }
 

@@ -32,6 +32,9 @@ export function readId(value: unknown, max = 128): string | undefined {
   return text;
 }
 
+/** The answer to a folder or file path that is not a full one. */
+export const NOT_ABSOLUTE = 'Choose a full folder path (from the drive or root down)';
+
 /** An absolute path on this OS, as given (never resolved against the service's working folder). */
 export function readAbsolutePath(value: unknown, platform: NodeJS.Platform = process.platform): string | undefined {
   const text = readText(value, { max: 32_767 });

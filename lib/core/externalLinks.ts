@@ -5,12 +5,12 @@ import path from 'node:path';
 import type { ActionResult } from '../../contract/records';
 import type { Opener } from '../shell/opener';
 import { errorMessage } from '../base/errors';
-import { readAbsolutePath } from '../bridge/readers';
+import { NOT_ABSOLUTE, readAbsolutePath } from '../bridge/readers';
 
 export const ONLY_HTTPS = 'Only https links can be opened';
 export const NO_PATH = 'No path provided';
 export const NOT_A_FOLDER = 'That path is not a folder';
-export const NOT_ABSOLUTE = 'Choose a full folder path (from the drive or root down)';
+export { NOT_ABSOLUTE } from '../bridge/readers';
 
 export interface ExternalLinksOptions {
   /** The OS opener; in development it records to `ZV_TEST_OPEN_EXTERNAL_LOG` instead of opening. */

@@ -2,6 +2,7 @@
 // engine sees it; a bad one is answered with a failure record, never thrown.
 import type { CatalogModId, DownloadOptions, DownloadResult } from '../../contract/records';
 import type { BridgeHost, CallContext } from '../bridge/host';
+import { NOT_ABSOLUTE, readAbsolutePath } from '../bridge/readers';
 import { INVALID_URL, type DownloadEvents, type DownloadManager } from './downloadManager';
 
 export interface DownloadRequestDeps {
@@ -45,6 +46,8 @@ function downloadArgs(args: unknown[]): DownloadArgs | DownloadResult {
   if (!checkedId) return { success: false, error: BAD_DOWNLOAD_ID };
   if (typeof url !== 'string') return { success: false, error: INVALID_URL };
   if (typeof targetDir !== 'string' || targetDir.trim() === '' || targetDir.includes('\0')) return { success: false, error: BAD_TARGET_DIR };
+  // A relative folder would be one beside wherever the launcher was started.
+  if (readAbsolutePath(targetDir) === undefined) return { success: false, error: NOT_ABSOLUTE };
   // An absent or unusable name becomes the default name in the engine.
   const name = typeof fileName === 'string' && !fileName.includes('\0') ? fileName : '';
   return [checkedId, url, targetDir, name, downloadOptions(options)];
@@ -83,6 +86,7 @@ export function registerDownloadRequests(bridge: BridgeHost, deps: DownloadReque
   bridge.handle('extract-scs-from-zip', (_ctx, zipFilePath, targetDir, entryNames, id) => {
     if (typeof zipFilePath !== 'string' || zipFilePath === '' || zipFilePath.includes('\0')) return { success: false, error: BAD_ZIP_REQUEST };
     if (typeof targetDir !== 'string' || targetDir.trim() === '' || targetDir.includes('\0')) return { success: false, error: BAD_TARGET_DIR };
+    if (readAbsolutePath(zipFilePath) === undefined || readAbsolutePath(targetDir) === undefined) return { success: false, error: NOT_ABSOLUTE };
     if (!Array.isArray(entryNames)) return { success: false, error: BAD_ZIP_REQUEST };
     const names = (entryNames as unknown[]).filter((n): n is string => typeof n === 'string');
     return downloads.extractScsFromZip(zipFilePath, targetDir, names, modId(id));

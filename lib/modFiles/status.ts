@@ -6,6 +6,9 @@ import { UNKNOWN_VERSION } from './archiveVersionCache';
 import { classifyEntry } from './entries';
 import { ARCHIVE_EXTENSION } from './names';
 import { fileKey, pathFor, samePath } from '../base/pathRules';
+import { errorMessage, errorStack } from '../base/errors';
+import type { LogFn } from '../base/log';
+import { NOT_ABSOLUTE, readAbsolutePath } from '../bridge/readers';
 
 export { UNKNOWN_VERSION };
 
@@ -115,7 +118,8 @@ export interface ModStatusOptions {
   /** The move to the recycle bin or trash. */
   moveToTrash: (fullPath: string) => Promise<unknown>;
   platform?: NodeJS.Platform;
-  /** Failures are reported on the process's console only. */
+  /** Failures, with their stacks, go to the log (never to the console: they hold the page's paths). */
+  log?: LogFn;
   report?: (message: string, detail: unknown) => void;
 }
 
@@ -125,12 +129,11 @@ interface Evaluation {
   foundName?: string;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function createModStatus(options: ModStatusOptions) {
   const platform = options.platform ?? process.platform;
   const p = pathFor(platform);
-  const report = options.report ?? ((message: string, detail: unknown) => console.error(message, detail));
+  const report = options.report ?? ((message: string, detail: unknown) => options.log?.('ERROR', `${message} ${errorStack(detail)}`));
 
   async function buildLocalScanContext(modDir: string): Promise<LocalScanContext> {
     const names = await fsp.readdir(modDir);
@@ -210,17 +213,20 @@ export function createModStatus(options: ModStatusOptions) {
   }
 
   const givenDir = (modDir: unknown) => (typeof modDir === 'string' && modDir ? modDir : undefined);
+  // The real folders are full paths: a relative one would be read beside wherever the launcher was started.
+  const relative = (dir: string) => readAbsolutePath(dir) === undefined;
 
   async function checkLocalMod(modDir: unknown, modData: unknown): Promise<ModStatus> {
     const latestVersion = readModQuery(modData).version;
     const dir = givenDir(modDir);
     if (!dir) return noDirStatus(latestVersion);
+    if (relative(dir)) return scanErrorStatus(NOT_ABSOLUTE, latestVersion);
     try {
       if (!(await folderExists(dir))) return dirMissingStatus(dir, latestVersion);
       return await evaluateLocalMod(modData, await buildLocalScanContext(dir));
     } catch (error) {
       report('Error scanning local mod directory:', error);
-      return scanErrorStatus(messageOf(error), latestVersion);
+      return scanErrorStatus(errorMessage(error), latestVersion);
     }
   }
 
@@ -237,13 +243,14 @@ export function createModStatus(options: ModStatusOptions) {
     };
     const dir = givenDir(modDir);
     if (!dir) return each(noDirStatus);
+    if (relative(dir)) return each((latest) => scanErrorStatus(NOT_ABSOLUTE, latest));
     let context: LocalScanContext;
     try {
       if (!(await folderExists(dir))) return each((latest) => dirMissingStatus(dir, latest));
       context = await buildLocalScanContext(dir);
     } catch (error) {
       report('Error scanning local mod directory:', error);
-      return each((latest) => scanErrorStatus(messageOf(error), latest));
+      return each((latest) => scanErrorStatus(errorMessage(error), latest));
     }
     for (const mod of list) {
       const query = readModQuery(mod);
@@ -251,7 +258,7 @@ export function createModStatus(options: ModStatusOptions) {
         answer[String(query.id)] = await evaluateLocalMod(mod, context);
       } catch (error) {
         report('Error scanning local mod directory:', error);
-        answer[String(query.id)] = scanErrorStatus(messageOf(error), query.version);
+        answer[String(query.id)] = scanErrorStatus(errorMessage(error), query.version);
       }
     }
     return answer;
@@ -261,6 +268,7 @@ export function createModStatus(options: ModStatusOptions) {
   async function deleteLocalMod(modDir: unknown, modData: unknown): Promise<ActionResult> {
     try {
       const dir = givenDir(modDir);
+      if (dir && relative(dir)) return { success: false, error: NOT_ABSOLUTE };
       if (!dir || !(await folderExists(dir))) return { success: false, error: 'Directory not found' };
       const found = await evaluate(modData, await buildLocalScanContext(dir), false);
       // Only a real archive directly in the folder: never a link, a folder or a file of another kind.
@@ -271,7 +279,7 @@ export function createModStatus(options: ModStatusOptions) {
       return { success: true };
     } catch (error) {
       report('Error deleting local mod file:', error);
-      return { success: false, error: messageOf(error) };
+      return { success: false, error: errorMessage(error) };
     }
   }
 

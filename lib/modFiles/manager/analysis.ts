@@ -6,6 +6,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { CatalogModId, DuplicateGroup, ModFolderAnalysis, ModFolderEntry, ModFolderFile } from '../../../contract/records';
 import { errorMessage } from '../../base/errors';
+import { NOT_ABSOLUTE, readAbsolutePath } from '../../bridge/readers';
 import type { LogFn } from '../../base/log';
 import { disabledDirFor } from '../names';
 import { listModEntries } from '../entries';
@@ -96,7 +97,9 @@ function sameModGroups(entries: ModFolderEntry[], noted: Set<string>): Duplicate
 export async function analyzeModFolder(modDir: unknown, catalog: unknown, deps: AnalysisDeps = {}): Promise<ModFolderAnalysis> {
   const log: LogFn = deps.log ?? (() => {});
   try {
-    if (typeof modDir !== 'string' || !modDir || !(await isFolder(modDir))) return { success: false, error: MOD_FOLDER_NOT_FOUND };
+    if (typeof modDir !== 'string' || !modDir) return { success: false, error: MOD_FOLDER_NOT_FOUND };
+    if (readAbsolutePath(modDir) === undefined) return { success: false, error: NOT_ABSOLUTE };
+    if (!(await isFolder(modDir))) return { success: false, error: MOD_FOLDER_NOT_FOUND };
     const dir = path.resolve(modDir);
     const matcher = buildModMatcher(Array.isArray(catalog) ? catalog : [], {
       downloadCache: deps.getDownloadCacheEntries?.(),
