@@ -19,7 +19,7 @@ import { registerDownloadRequests } from './lib/downloads/requests';
 import { registerAcRequests } from './lib/assettoCorsaInstall/requests';
 import { registerSystemInfoRequests } from './lib/systemInfo/requests';
 import { createMoveToTrash } from './lib/shell/trash';
-import { isOwnScreensUrl } from './lib/shell/screensLocation';
+import { isTrustedSender } from './lib/shell/screensLocation';
 import { registerAccountRequests, type AccountService } from './lib/zorvanAccount/requests';
 import { createGameServices, registerGameRequests } from './lib/gamePlatform/requests';
 import { readStandinDescriptor, standinAgent } from './lib/base/net/standinHosts';
@@ -60,11 +60,10 @@ function readVersion(): string {
 const VERSION = readVersion();
 const log = createLog({ dir: path.join(APP_DATA, 'logs') });
 const bridge = createBridgeHost({
-  isTrustedSender: (sender) => sender.isMainFrame && isOwnScreens(sender.url),
+  isTrustedSender: (sender) => isTrustedSender(sender, screens),
   log: (level, message) => log.writeLog(level, message),
 });
 let screens: { distDir: string; uiDir: string } = { distDir: path.join(APP_DIR, 'dist'), uiDir: path.join(APP_DATA, 'ui') };
-const isOwnScreens = (url: string) => isOwnScreensUrl(url, screens);
 let uiUpdater: { indexPath(): string } | undefined;
 
 const shell = createDesktopShell({

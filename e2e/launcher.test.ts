@@ -59,6 +59,48 @@ describe('the launcher', () => {
       }),
     ).toEqual({ seen: 0, swapped: false, same: true, answered: 'string' });
 
+    // An argument far over the size limit is refused at once with a clear error, and the bridge goes on.
+    expect(
+      await page.evaluate(async () => {
+        const z = (window as unknown as { zorvan: Bridge }).zorvan;
+        const refused = await Promise.resolve(z.checkPathExists('/'.repeat(64 * 1024 * 1024))).then(() => 'answered', (e: Error) => e.message);
+        return { refused, next: typeof (await z.getAppVersion()) };
+      }),
+    ).toEqual({ refused: 'The request is too large (its arguments are over 16 MB)', next: 'string' });
+
+    // The screens make no frames: one of their own page is refused by the content policy...
+    expect(
+      await page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            document.addEventListener('securitypolicyviolation', (e) => resolve(e.effectiveDirective), { once: true });
+            const frame = document.createElement('iframe');
+            frame.src = location.href;
+            document.body.append(frame);
+          }),
+      ),
+    ).toBe('frame-src');
+    // ...and with the policy out of the way, such a frame still gets no bridge of its own.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setBypassCSP', { enabled: true });
+    await page.reload();
+    await page.waitForFunction(() => typeof (window as unknown as { zorvan?: unknown }).zorvan === 'object');
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.src = location.href;
+      document.body.append(frame);
+    });
+    await expect.poll(() => page.frames().length).toBe(2);
+    const child = page.frames()[1];
+    await expect.poll(() => child.evaluate(() => document.readyState).catch(() => 'loading')).toBe('complete');
+    expect(await child.evaluate(() => ({ bridge: typeof (window as unknown as { zorvan?: unknown }).zorvan, url: location.href }))).toEqual({
+      bridge: 'undefined',
+      url: page.url().split('#')[0],
+    });
+    await cdp.send('Page.setBypassCSP', { enabled: false });
+    await page.reload();
+    await page.waitForFunction(() => typeof (window as unknown as { zorvan?: unknown }).zorvan === 'object');
+
     const states = page.evaluate(
       () =>
         new Promise((resolve) => {

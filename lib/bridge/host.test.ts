@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { REQUEST_CHANNELS, type RequestChannel } from '../../contract/bridge';
+import { BRIDGE_CALL_TOO_LARGE, MAX_BRIDGE_CALL_LENGTH, REQUEST_CHANNELS, type RequestChannel } from '../../contract/bridge';
 import { UNTRUSTED_SENDER, createBridgeHost, type CallContext, type ServiceMessage } from './host';
 import { NOT_AVAILABLE, registerMissingServices } from './missingServices';
 import type { Sender } from '../shell/pageTracker';
+import { isTrustedSender } from '../shell/screensLocation';
 
 const SCREENS = 'file:///opt/launcher/dist/';
+const WHERE = { distDir: '/opt/launcher/dist', uiDir: '/home/p/.config/launcher/ui' };
 const MAIN: Sender = { contextId: 1, frameId: 'main', isMainFrame: true, url: `${SCREENS}index.html#/news` };
 
 function setup() {
@@ -12,7 +14,8 @@ function setup() {
   const contexts = new Set([1]);
   let main: number | undefined = 1;
   const log = vi.fn();
-  const bridge = createBridgeHost({ isTrustedSender: (s) => s.isMainFrame && s.url.startsWith(SCREENS), log });
+  // The launcher's own check, not a copy of it.
+  const bridge = createBridgeHost({ isTrustedSender: (s) => isTrustedSender(s, WHERE), log });
   bridge.attach({
     deliver: (id, message) => void delivered.push([id, message]),
     mainContextId: () => main,
@@ -147,6 +150,31 @@ describe('dispatch', () => {
 
     s.bridge.onMessage('window-close', () => {});
     expect(() => s.bridge.onMessage('window-close', () => {})).toThrow('window-close');
+  });
+});
+
+describe('hostile calls', () => {
+  it('answers a call over the size limit with a clear error, unread, and runs nothing', async () => {
+    const s = setup();
+    const handler = vi.fn(() => ({ exists: true }));
+    s.bridge.handle('check-path-exists', handler);
+    const huge = 'x'.repeat(MAX_BRIDGE_CALL_LENGTH);
+    await s.bridge.dispatch(MAIN, JSON.stringify({ t: 'req', id: 7, ch: 'check-path-exists', args: [huge] }));
+    expect(s.delivered).toEqual([[1, { t: 'ans', id: 7, ok: false, error: BRIDGE_CALL_TOO_LARGE }]]);
+    expect(handler).not.toHaveBeenCalled();
+    expect(s.log).toHaveBeenCalledWith('WARN', expect.stringContaining('(check-path-exists)'));
+    // A large message with no readable head is dropped; a call just under the limit still runs.
+    await s.bridge.dispatch(MAIN, ' '.repeat(MAX_BRIDGE_CALL_LENGTH + 1));
+    expect(s.delivered).toHaveLength(1);
+    expect(await s.ask('check-path-exists', ['x'.repeat(MAX_BRIDGE_CALL_LENGTH - 100)])).toMatchObject({ ok: true });
+  });
+
+  it('answers a handler failure whose value cannot be read as text', async () => {
+    const s = setup();
+    s.bridge.handle('get-app-version', () => {
+      throw { toString: () => { throw new Error('no text'); } };
+    });
+    expect(await s.ask('get-app-version')).toEqual({ t: 'ans', id: 100, ok: false, error: 'Unknown error' });
   });
 });
 

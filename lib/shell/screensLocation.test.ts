@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pathToFileURL } from 'node:url';
-import { isOwnScreensUrl } from './screensLocation';
+import { isOwnScreensUrl, isTrustedSender } from './screensLocation';
 
 const where = { distDir: '/opt/zv/dist', uiDir: '/home/p/.config/zv/ui' };
 const file = (p: string) => pathToFileURL(p).href;
@@ -23,5 +23,17 @@ describe('own screens addresses', () => {
     ['not a url', false],
   ])('%s -> %s', (url, expected) => {
     expect(isOwnScreensUrl(url, where)).toBe(expected);
+  });
+});
+
+describe('bridge callers', () => {
+  const screens = file('/opt/zv/dist/index.html');
+  it.each([
+    ['the main frame of the screens', { isMainFrame: true, url: `${screens}#/news` }, true],
+    ['a frame of the screens inside them', { isMainFrame: false, url: screens }, false],
+    ['the main frame on another page', { isMainFrame: true, url: 'https://example.test/' }, false],
+    ['a frame on another page', { isMainFrame: false, url: 'about:blank' }, false],
+  ])('%s: %s', (_name, sender, trusted) => {
+    expect(isTrustedSender(sender, where)).toBe(trusted);
   });
 });

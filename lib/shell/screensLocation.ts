@@ -31,3 +31,8 @@ export function isOwnScreensUrl(url: string, where: ScreensLocation): boolean {
   const build = path.relative(uiDir, file).split(path.sep)[0];
   return /^\d+$/.test(build) && inside(file, path.join(uiDir, build));
 }
+
+/** Who may call the bridge: the main frame of the launcher's own screens; never a frame inside them. */
+export function isTrustedSender(sender: { isMainFrame: boolean; url: string }, where: ScreensLocation): boolean {
+  return sender.isMainFrame && isOwnScreensUrl(sender.url, where);
+}
