@@ -4,7 +4,7 @@ import net from 'node:net';
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import { lockAddress, requestSingleInstanceLock, type InstanceLock, type SecondInstance } from './singleInstance';
+import { MAX_WAITING_HANDOVERS, lockAddress, requestSingleInstanceLock, type InstanceLock, type SecondInstance } from './singleInstance';
 
 const locks: InstanceLock[] = [];
 afterEach(() => locks.splice(0).forEach((l) => l.release()));
@@ -79,6 +79,31 @@ describe('single-instance lock', () => {
     });
     await new Promise((r) => setTimeout(r, 50));
     expect(received.map((r) => r.argv)).toEqual([['a']]);
+  });
+
+  it('holds only a few connections at once, closing the rest, and takes a handover again once they go', async () => {
+    const address = tempAddress();
+    const received: SecondInstance[] = [];
+    const lock = await requestSingleInstanceLock({ address, argv: [], onSecondInstance: (s) => received.push(s) });
+    locks.push(lock!);
+    // Each holds its connection open with half a command line.
+    let closedCount = 0;
+    const holders = Array.from({ length: MAX_WAITING_HANDOVERS * 4 }, () => {
+      const s = net.connect(address, () => s.write('{"argv": ["held"'));
+      s.on('error', () => {});
+      const closed = new Promise<void>((resolve) => s.on('close', () => resolve()));
+      void closed.then(() => closedCount++);
+      return { s, closed };
+    });
+    // The lock closes the ones over the limit and keeps the rest waiting.
+    await expect.poll(() => closedCount).toBe(MAX_WAITING_HANDOVERS * 3);
+    expect(holders.filter((h) => !h.s.destroyed && !h.s.closed)).toHaveLength(MAX_WAITING_HANDOVERS);
+    for (const h of holders) h.s.destroy();
+    await Promise.all(holders.map((h) => h.closed));
+    await expect.poll(async () => {
+      const second = await requestSingleInstanceLock({ address, argv: ['again'], onSecondInstance: () => {} });
+      return second === undefined && received.some((r) => r.argv[0] === 'again');
+    }).toBe(true);
   });
 
   it('uses a per-user pipe on Windows and a private runtime folder elsewhere', () => {

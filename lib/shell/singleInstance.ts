@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 const MAX_HANDOVER_BYTES = 1024 * 1024;
+/** Connections read at once; more are closed as they come (each may hold up to a handover's worth). */
+export const MAX_WAITING_HANDOVERS = 8;
 
 export interface SecondInstance {
   argv: string[];
@@ -102,24 +104,31 @@ export async function requestSingleInstanceLock(options: {
   if (!isPipe) fs.mkdirSync(path.dirname(address), { recursive: true, mode: 0o700 });
   for (let attempt = 0; attempt < 3; attempt++) {
     const server = net.createServer((socket) => {
-      let text = '';
+      const pieces: string[] = [];
+      let length = 0;
       let handled = false;
       socket.setEncoding('utf8');
       socket.setTimeout(5000, () => socket.destroy());
       socket.on('data', (chunk: string) => {
         // One command line per connection: whatever else the client writes is ignored.
         if (handled) return;
-        text += chunk;
-        if (text.length > MAX_HANDOVER_BYTES) return socket.destroy();
-        const end = text.indexOf('\n');
-        if (end < 0) return;
+        // Only the new piece is searched for the line end.
+        const end = chunk.indexOf('\n');
+        if (end < 0) {
+          pieces.push(chunk);
+          length += chunk.length;
+          if (length > MAX_HANDOVER_BYTES) socket.destroy();
+          return;
+        }
         handled = true;
         socket.end('ok\n');
-        const second = parseHandover(text.slice(0, end));
+        pieces.push(chunk.slice(0, end));
+        const second = parseHandover(pieces.join(''));
         if (second) options.onSecondInstance(second);
       });
       socket.on('error', () => {});
     });
+    server.maxConnections = MAX_WAITING_HANDOVERS;
     const error = await listen(server, address);
     if (!error) {
       if (!isPipe) {
