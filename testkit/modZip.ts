@@ -13,6 +13,9 @@ export interface ZipEntryPlan {
   /** Sizes written into the headers in place of the real ones. */
   declaredCompressedSize?: number;
   declaredUncompressedSize?: number;
+  /** Extra fields as written, which common tools make longer in the local header than in the directory. */
+  localExtra?: Buffer;
+  centralExtra?: Buffer;
 }
 
 export interface ZipOptions {
@@ -63,7 +66,7 @@ export function buildZip(entries: ZipEntryPlan[], options: ZipOptions = {}): Buf
     const localOffset = offset;
     const version = options.zip64 ? 45 : 20;
 
-    const localExtra = options.zip64 ? Buffer.concat([u16(1), u16(16), u64(usize), u64(csize)]) : Buffer.alloc(0);
+    const localExtra = options.zip64 ? Buffer.concat([u16(1), u16(16), u64(usize), u64(csize)]) : (entry.localExtra ?? Buffer.alloc(0));
     push(
       Buffer.concat([
         u32(0x04034b50), u16(version), u16(flags), u16(method), u16(0), u16(0x21),
@@ -75,7 +78,7 @@ export function buildZip(entries: ZipEntryPlan[], options: ZipOptions = {}): Buf
 
     const centralExtra = options.zip64
       ? Buffer.concat([u16(1), u16(24), u64(usize), u64(csize), u64(localOffset)])
-      : Buffer.alloc(0);
+      : (entry.centralExtra ?? Buffer.alloc(0));
     central.push(
       Buffer.concat([
         u32(0x02014b50), u16(version), u16(version), u16(flags), u16(method), u16(0), u16(0x21),
@@ -123,4 +126,17 @@ export function manifestText(fields: { version?: string; displayName?: string; a
   for (const category of fields.categories ?? []) lines.push(`\tcategory[]: "${category}"`);
   lines.push('}', '}', '');
   return lines.join('\n');
+}
+
+/**
+ * The extra fields a common zip tool writes: a timestamp and the owner's ids, with the access time in the
+ * local header only, so the local header's extra is 28 bytes and the directory's 24.
+ */
+export function toolExtraFields(): { localExtra: Buffer; centralExtra: Buffer } {
+  const time = u32(1_767_139_200);
+  const owner = Buffer.concat([u16(0x7875), u16(11), Buffer.from([1, 4]), u32(1000), Buffer.from([4]), u32(1000)]);
+  return {
+    localExtra: Buffer.concat([u16(0x5455), u16(9), Buffer.from([3]), time, time, owner]),
+    centralExtra: Buffer.concat([u16(0x5455), u16(5), Buffer.from([3]), time, owner]),
+  };
 }

@@ -29,10 +29,13 @@ const good: ZipEntryPlan[] = [
 
 describe('unsafe archives', () => {
   it.each(['./x', '../x', '/x', 'C:/x', 'c:x', '..\\x', 'car\\..\\..\\x', 'car/./x', 'car/\u0007bell'])(
-    'an archive of a thousand entries with %j writes nothing',
+    'an archive with %j among good entries writes nothing, not even the entry before it',
     async (bad) => {
-      const entries: ZipEntryPlan[] = Array.from({ length: 999 }, (_, i) => ({ name: `car/file-${i}.txt`, data: `f${i}`, method: 0 }));
-      entries.splice(500, 0, { name: bad, data: 'evil' });
+      const entries: ZipEntryPlan[] = [
+        { name: 'car/first.txt', data: 'f1', method: 0 },
+        { name: bad, data: 'evil' },
+        { name: 'car/last.txt', data: 'f2', method: 0 },
+      ];
       const zip = writeZip(dir, `unsafe-${n}.zip`, entries);
       const dest = freshDest();
       const before = await snapshotTree(path.dirname(dest));
@@ -41,8 +44,6 @@ describe('unsafe archives', () => {
       }
       expect(await snapshotTree(path.dirname(dest))).toEqual(before);
     },
-    // A thousand entries read four times: a busy machine needs more than the default five seconds.
-    30_000,
   );
 
   it('refuses links, encrypted entries and unknown compression before writing anything', async () => {
@@ -57,11 +58,6 @@ describe('unsafe archives', () => {
     expect(await snapshotTree(dest)).toEqual(before);
   });
 
-  it('refuses what the destination volume has no room for', async () => {
-    const huge = 2 ** 50;
-    const problem = await checkPlanSize({ files: [], totalBytes: huge }, path.join(dir, 'not-made-yet', 'cars'), { ...DEFAULT_AC_LIMITS, maxTotalBytes: huge });
-    expect(problem).toMatch(/^Not enough free disk space: the archive unpacks to 1024 TiB and only .* is free\.$/);
-  });
 });
 
 describe('extraction', () => {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildZip, manifestText, type ZipEntryPlan, type ZipOptions } from '../../testkit/modZip';
+import { buildZip, manifestText, toolExtraFields, type ZipEntryPlan, type ZipOptions } from '../../testkit/modZip';
 import { MAX_MANIFEST_BYTES, emptyManifestInfo, parseManifest, readModInfo, readWholeArchiveManifest, readZipManifest } from './manifest';
 
 let dir: string;
@@ -86,6 +86,23 @@ describe('readZipManifest', () => {
     const fake = Buffer.concat([Buffer.from('made by PK'), Buffer.from([0x50, 0x4b, 0x05, 0x06]), Buffer.alloc(18, 0xff), Buffer.from(' end')]);
     const file = writeZip([filler, { name: 'manifest.sii', data: manifest }], { comment: fake });
     expect(await readZipManifest(file)).toEqual({ text: manifest });
+  });
+
+  it('finds the real end record behind a comment holding a whole one, which names no directory before it', async () => {
+    // A complete, empty end record as the comment: its own comment length reaches exactly to the end.
+    const record = Buffer.concat([Buffer.from([0x50, 0x4b, 0x05, 0x06]), Buffer.alloc(18)]);
+    const file = writeZip([filler, { name: 'manifest.sii', data: manifest }], { comment: record });
+    expect(await readZipManifest(file)).toEqual({ text: manifest });
+    expect((await readModInfo(file))?.version).toBe('1.4.2');
+  });
+
+  it('reads the data behind the local header, whose extra fields are longer than the directory says', async () => {
+    const extra = toolExtraFields();
+    expect([extra.localExtra.length, extra.centralExtra.length]).toEqual([28, 24]);
+    for (const method of [0, 8]) {
+      const file = writeZip([{ name: 'manifest.sii', data: manifest, method, ...extra }, { ...filler, ...extra }]);
+      expect(await readZipManifest(file)).toEqual({ text: manifest });
+    }
   });
 
   it('still reads an archive with bytes after its end record, and one with a long comment', async () => {

@@ -51,14 +51,27 @@ interface EndRecordHit {
 }
 
 /**
+ * Whether the directory a record names ends where the record begins, as it does in every archive a writer
+ * made; a record inside a comment names some other place. ZIP64 records are left to the ZIP library.
+ */
+function namesDirectoryBeforeIt(tail: Buffer, i: number, tailStart: number): boolean {
+  const directorySize = tail.readUInt32LE(i + 12);
+  const directoryOffset = tail.readUInt32LE(i + 16);
+  if (directorySize === 0xffffffff || directoryOffset === 0xffffffff) return true;
+  return directoryOffset + directorySize === tailStart + i;
+}
+
+/**
  * Searches backwards for the end record. A signature whose comment length does not reach exactly to the
- * end of the file is only a candidate (a comment may hold those four bytes); the nearest exact record wins,
- * and only without one is the nearest signature taken, so archives with junk after the record still read.
+ * end of the file is only a candidate (a comment may hold those four bytes, or a whole record); the nearest
+ * exact record wins, and only without one is the nearest signature taken, so archives with junk after the
+ * record still read. Either way only a record whose directory ends where it begins counts.
  */
 function searchEndRecord(tail: Buffer, tailStart: number, fileSize: number): EndRecordHit | undefined {
   let nearest: number | undefined;
   for (let i = tail.length - EOCD_BYTES; i >= 0; i--) {
     if (tail[i] !== 0x50 || tail.readUInt32LE(i) !== EOCD_SIGNATURE) continue;
+    if (!namesDirectoryBeforeIt(tail, i, tailStart)) continue;
     if (tailStart + i + EOCD_BYTES + tail.readUInt16LE(i + 20) === fileSize) return { at: i, exact: true };
     nearest ??= i;
   }
