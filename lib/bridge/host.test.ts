@@ -156,7 +156,7 @@ describe('dispatch', () => {
 describe('hostile calls', () => {
   it('answers a call over the size limit with a clear error, unread, and runs nothing', async () => {
     const s = setup();
-    const handler = vi.fn(() => ({ exists: true }));
+    const handler = vi.fn(() => true);
     s.bridge.handle('check-path-exists', handler);
     const huge = 'x'.repeat(MAX_BRIDGE_CALL_LENGTH);
     await s.bridge.dispatch(MAIN, JSON.stringify({ t: 'req', id: 7, ch: 'check-path-exists', args: [huge] }));

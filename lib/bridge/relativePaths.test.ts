@@ -24,7 +24,7 @@ function setup() {
   registerDownloadRequests(bridge, { downloads });
   registerModStatusRequests(bridge, { readArchiveVersion: async () => '1.0', getDownloadCacheEntries: () => ({}), moveToTrash: trash });
   registerModManagerRequests(bridge, {
-    modManager: { readArchiveInfo: async () => ({}) as never, trash, opener: { showItemInFolder: () => {} }, pickers: { selectFiles: async () => [] } },
+    modManager: { readArchiveInfo: async () => ({}) as never, trash, opener: { showItemInFolder: async () => '' }, pickers: { selectFiles: async () => [] } },
     housekeeping: { runHousekeeping: async () => ({ freedBytes: 0, removedFiles: 0, prunedCacheEntries: 0 }) } as unknown as Housekeeping,
   });
   const sender: Sender = { contextId: 1, frameId: 'main', isMainFrame: true, url: 'file:///screens/index.html' };
