@@ -43,7 +43,7 @@ export interface AttemptContext {
 export type AttemptOutcome =
   | { kind: 'done'; etag: string | null; lastModified: string | null; /** Hash of the whole file, when this attempt wrote all of it. */ sha256?: string }
   | { kind: 'paused' }
-  | { kind: 'cancelled' }
+  | { kind: 'cancelled'; /** Set when the cancel came while no request was in flight. */ error?: string }
   /** The server did not honour the byte range: start the file again from its first byte. */
   | { kind: 'restart' }
   | { kind: 'failed'; error: string; retryable?: boolean };

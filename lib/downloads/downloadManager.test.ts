@@ -205,7 +205,7 @@ describe('the digest', () => {
     expectBytePerfectFile(rig, result, FILE);
   });
 
-  test('a mismatch removes the download, keeps the old copy and the cache, and logs nothing', async () => {
+  test('a mismatch removes the download, keeps the old copy and the cache, and logs the failure', async () => {
     fs.mkdirSync(rig.modsDir, { recursive: true });
     fs.writeFileSync(path.join(rig.modsDir, FILE), 'the old version');
     const result = await rig.downloads.downloadModFile('dl-1', cdnModUrl(FILE), rig.modsDir, FILE, { modId: 'm1', version: '2', expectedSha256: '0'.repeat(64) });
@@ -213,7 +213,21 @@ describe('the digest', () => {
     expect(fs.readFileSync(path.join(rig.modsDir, FILE), 'utf8')).toBe('the old version');
     expect(rig.files()).toEqual([FILE]);
     expect(rig.cache.get('m1')).toBeUndefined();
-    expect(rig.logs).toEqual([]);
+    expect(rig.logs).toEqual([`[ERROR] Download failed for ${cdnModUrl(FILE)}: ${CHECKSUM_MISMATCH}`]);
+  });
+
+  test('a resumed download is checked too, and a partial file of other bytes is refused', async () => {
+    fs.mkdirSync(rig.modsDir, { recursive: true });
+    const part = path.join(rig.modsDir, `${FILE}.part`);
+    const expectedSha256 = standin.files[FILE].sha256;
+    fs.writeFileSync(part, fs.readFileSync(standin.files[FILE].path).subarray(0, CUT));
+    expectBytePerfectFile(rig, await rig.downloads.resumeDownload('dl-r', cdnModUrl(FILE), rig.modsDir, FILE, { expectedSha256 }), FILE);
+    fs.rmSync(path.join(rig.modsDir, FILE));
+    // The first bytes on disk are not the file's: only the digest of the whole can tell.
+    fs.writeFileSync(part, Buffer.alloc(CUT, 7));
+    expect(await rig.downloads.resumeDownload('dl-r', cdnModUrl(FILE), rig.modsDir, FILE, { expectedSha256 })).toEqual({ success: false, error: CHECKSUM_MISMATCH });
+    expect(rig.files()).toEqual([]);
+    expect(gets(standin).map((q) => q.headers.range)).toEqual([`bytes=${CUT}-`, `bytes=${CUT}-`]);
   });
 });
 
@@ -352,13 +366,13 @@ describe('pause, resume and cancel while a retry wait runs', () => {
     expect(r.files()).toEqual([`${FILE}.part`]);
   });
 
-  test('a cancel answers the cancelled form, deletes the partial file and logs no error', async () => {
+  test('a cancel answers the cancelled form with its reason, deletes the partial file and logs no error', async () => {
     const r = waitingRig();
     dropOnce();
     const result = await r.downloads.downloadModFile('dl-1', cdnModUrl(FILE), r.modsDir, FILE, {}, {
       onStatus: () => void r.downloads.cancelDownload('dl-1'),
     });
-    expect(result).toEqual({ success: false, cancelled: true });
+    expect(result).toEqual({ success: false, cancelled: true, error: 'Download was cancelled' });
     expect(r.files()).toEqual([]);
     expect(r.logs).toEqual([]);
     expect(gets(standin)).toHaveLength(1);

@@ -22,6 +22,7 @@ export const IDLE_TIMEOUT_MS = 30_000;
 export const INVALID_URL = 'Invalid download URL';
 export const UNSUPPORTED_PROTOCOL = 'Unsupported download protocol';
 export const NO_ACTIVE_DOWNLOAD = 'No active download with that id';
+export const DOWNLOAD_CANCELLED = 'Download was cancelled';
 export const CHECKSUM_MISMATCH = 'Downloaded file failed integrity verification (checksum mismatch) and was removed.';
 
 export interface DownloadEvents {
@@ -219,6 +220,8 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
         attempt += 1;
         events.onStatus?.({ downloadId: record.downloadId, status: 'retrying', attempt, maxAttempts: MAX_RETRY_ATTEMPTS });
         await wait(backoff[attempt - 2] ?? backoff[backoff.length - 1] ?? 0, record.stop.signal);
+        // Cancelled while waiting: there was no request to abort, so the run ends with the reason.
+        if (record.cancelled) return { kind: 'cancelled', error: DOWNLOAD_CANCELLED };
       }
     } finally {
       record.validators = ctx.validators;
@@ -302,7 +305,7 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
         return { success: false, paused: true, downloadedBytes: (await fileSize(record.partPath)) ?? record.downloadedBytes };
       case 'cancelled':
         await removeQuietly(record.partPath);
-        return { success: false, cancelled: true };
+        return outcome.error ? { success: false, cancelled: true, error: outcome.error } : { success: false, cancelled: true };
       case 'failed': {
         // A failed download leaves nothing behind; the player's earlier copy, if any, is untouched.
         await removeQuietly(record.partPath);
@@ -334,7 +337,8 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
       if (result) return result;
       const outcome = await runDownloadWithRetry(record, 0, events);
       result = await settle(record, outcome, dl);
-      if (outcome.kind === 'failed') log('ERROR', `Download failed for ${redactUrl(url.href)}: ${outcome.error}`);
+      // A refused digest or a failed rename fails the run as much as a failed request does.
+      if (!result.success && !result.paused && !result.cancelled) log('ERROR', `Download failed for ${redactUrl(url.href)}: ${result.error}`);
       return result;
     } catch (error) {
       await removeQuietly(record.partPath);
