@@ -140,6 +140,15 @@ describe('refusing a build while the running screens stay', () => {
     expect(listing()).toEqual([String(TAKEN), String(next), 'current.json']);
   });
 
+  it('refuses a signed list whose entry carries no digest', async () => {
+    const u = updater();
+    await takeBuild(u, TAKEN);
+    standin.publishUiBuild({ build: TAKEN + 1, undigested: ['assets/app.js'] });
+    expect(await u.check()).toBeUndefined();
+    expect(lines).toEqual(["WARN Screen update check failed: assets/app.js: checksum doesn't match"]);
+    expect(u.indexPath()).toBe(path.join(uiDir(), String(TAKEN), 'index.html'));
+  });
+
   it.each([
     ['contract 2', { uiApi: 2 }],
     ['contract 4', { uiApi: 4 }],

@@ -11,6 +11,8 @@ export interface UiBuildInput {
   publishedAt?: string;
   /** Relative path -> content; a default page when absent. */
   files?: Record<string, string | Buffer>;
+  /** Files listed (and signed) without their digest. */
+  undigested?: string[];
 }
 
 const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
@@ -61,7 +63,9 @@ export class ScreenUpdates {
       uiApi: full.uiApi,
       ...(full.minAppVersion !== undefined ? { minAppVersion: full.minAppVersion } : {}),
       publishedAt: full.publishedAt,
-      files: Object.entries(files).map(([p, data]) => ({ path: p, sha256: sha256(data), size: data.length })),
+      files: Object.entries(files).map(([p, data]) =>
+        input.undigested?.includes(p) ? { path: p, size: data.length } : { path: p, sha256: sha256(data), size: data.length },
+      ),
     });
     this.current = { build: full.build, files };
     this.manifest = { body, signature: sign(null, Buffer.from(body, 'utf8'), this.privateKey).toString('base64') };
