@@ -109,6 +109,8 @@ describe('download target', () => {
     ['https://cdn.example/app/Zorvan%20Launcher%2B(1).deb', 'deb', 'Zorvan Launcher__1_.deb'],
     ['https://cdn.example/app/%2E%2E%2Fetc%2Fpasswd', 'deb', '.._etc_passwd'],
     ['https://cdn.example/app/bad%E0%A4%A.deb', 'deb', 'bad_E0_A4_A.deb'],
+    // A character outside the first plane is one character, whatever its UTF-16 length.
+    ['https://cdn.example/app/Launcher%F0%9F%9A%9A%C3%A9.deb', 'deb', 'Launcher__.deb'],
     // An address that names a folder still gets a file of its own.
     ['https://cdn.example/app/', 'deb', 'zorvan-studios-launcher-1.2.0.deb'],
     ['https://cdn.example/', 'windows', 'zorvan-studios-launcher-1.2.0.exe'],

@@ -112,9 +112,9 @@ export function normalizeManifest(manifest: unknown, kind: InstallKindName): Upd
   };
 }
 
-/** Only ASCII letters, digits, `.`, `_`, space and `-` survive in a name taken from outside. */
+/** Only ASCII letters, digits, `.`, `_`, space and `-` survive in a name taken from outside; one `_` per character. */
 function cleanName(text: string): string {
-  return text.replace(/[^A-Za-z0-9._ -]/g, '_');
+  return text.replace(/[^A-Za-z0-9._ -]/gu, '_');
 }
 
 const FALLBACK_EXTENSION: Record<string, string> = {
