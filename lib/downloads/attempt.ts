@@ -180,7 +180,21 @@ export async function attemptDownload(ctx: AttemptContext, url: URL, offset: num
     return { kind: 'failed', error: `Redirected (${status}); redirects are not followed`, retryable: false };
   }
 
-  if (offset > 0) {
+  if (offset > 0 && status === 200) {
+    // The range was not honoured (or the file changed): the answer is the whole file, so it starts over
+    // from its first byte with this body rather than with a request of its own.
+    await closeFile(out);
+    try {
+      out = await openFile(ctx.partPath, false);
+    } catch (error) {
+      res.destroy();
+      record.inFlight = false;
+      return stopped(record) ?? { kind: 'failed', error: errorText(error) };
+    }
+    offset = 0;
+    record.downloadedBytes = 0;
+    ctx.validators = undefined;
+  } else if (offset > 0) {
     if (status !== 206 || !rangeContinues(res, offset, ctx.validators)) {
       discard(res);
       record.inFlight = false;

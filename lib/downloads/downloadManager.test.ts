@@ -95,15 +95,15 @@ describe('a fault of the server ends byte-perfect or with a clear error, leaving
       },
     },
     {
-      name: 'a range ignored (the restart is no attempt)',
+      name: 'a range ignored (the whole file that came instead is used)',
       faults: [
         [cdnModHostRoute(FILE), { kind: 'drop', afterBytes: CUT, times: 1 }],
         [cdnModRoute(FILE), { kind: 'ignore-range' }],
       ],
       outcome: 'ok',
-      gets: 3,
+      gets: 2,
       retries: [2],
-      check: (reqs) => expect(reqs.map((q) => q.headers.range)).toEqual([undefined, `bytes=${CUT}-`, undefined]),
+      check: (reqs) => expect(reqs.map((q) => [q.headers.range, q.status])).toEqual([[undefined, 200], [`bytes=${CUT}-`, 200]]),
     },
     {
       name: 'a 206 whose Content-Range does not start at the offset',
@@ -123,12 +123,12 @@ describe('a fault of the server ends byte-perfect or with a clear error, leaving
         [cdnModRoute(FILE), { kind: 'etag', etag: '"re-uploaded"' }],
       ],
       outcome: 'ok',
-      gets: 3,
+      gets: 2,
       retries: [2],
       // If-Range names the old file, so the server sends the new one whole instead of a spliced range.
       check: (reqs) => {
         expect(reqs[1].headers['if-range']).toBe(etag());
-        expect(reqs.map((q) => q.status)).toEqual([200, 200, 200]);
+        expect(reqs.map((q) => q.status)).toEqual([200, 200]);
       },
     },
     {
