@@ -1,12 +1,15 @@
 // One picture of an installed car or track, read through the services only once its card comes
 // near the visible area, so a library of hundreds of cars does not read every preview at once.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { getBridge } from '../utils/bridge';
+import { PageScrollContext } from './catalog/CatalogGrid';
 
 export const NEAR_VIEW_MARGIN = '200px';
 
 export function LazyContentImage({ installRoot, path, fallback }: { installRoot: string; path: string | null | undefined; fallback: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
+  // The page area scrolls, not the window: the margin counts from its edges.
+  const scroller = useContext(PageScrollContext);
   const [near, setNear] = useState(false);
   const [picture, setPicture] = useState<{ path: string; dataUrl: string } | null>(null);
   const [broken, setBroken] = useState<string | null>(null);
@@ -25,11 +28,11 @@ export function LazyContentImage({ installRoot, path, fallback }: { installRoot:
           setNear(true);
         }
       },
-      { rootMargin: NEAR_VIEW_MARGIN },
+      { root: scroller, rootMargin: NEAR_VIEW_MARGIN },
     );
     watch.observe(el);
     return () => watch.disconnect();
-  }, [near, path]);
+  }, [near, path, scroller]);
 
   useEffect(() => {
     if (!near || !path) return;

@@ -5,6 +5,7 @@ import { BRIDGE_GLOBAL } from '../../contract/bridge';
 import type { AcScanResult } from '../../contract/records';
 import { deferred } from '../../testkit/screens';
 import { AcLibraryPanel } from './AcLibraryPanel';
+import { PageScrollContext } from './catalog/CatalogGrid';
 
 const w = window as unknown as Record<string, unknown>;
 afterEach(() => {
@@ -42,6 +43,47 @@ const panel = (installRoot = '/ac', showToast = vi.fn()) => ({
 });
 
 describe('the Assetto Corsa library page', () => {
+  it('reads a picture only once its card comes near the page area’s visible part, and only once', async () => {
+    const watches: { callback: IntersectionObserverCallback; options?: IntersectionObserverInit; targets: Element[]; off: boolean }[] = [];
+    w.IntersectionObserver = class {
+      entry: (typeof watches)[number];
+      constructor(callback: IntersectionObserverCallback, options?: IntersectionObserverInit) {
+        this.entry = { callback, options, targets: [], off: false };
+        watches.push(this.entry);
+      }
+      observe(el: Element) {
+        this.entry.targets.push(el);
+      }
+      disconnect() {
+        this.entry.off = true;
+      }
+    };
+    try {
+      const bridge = withBridge();
+      const scroller = document.createElement('div');
+      render(
+        <PageScrollContext.Provider value={scroller}>
+          <AcLibraryPanel accentColor="#a855f7" installRoot="/ac" onOpenSettings={() => {}} />
+        </PageScrollContext.Provider>,
+      );
+      await screen.findByText('Falken GT3 Evo');
+      // Only the car with a preview path is watched, from the page area with a 200 px margin.
+      const live = watches.filter((x) => !x.off);
+      expect(live).toHaveLength(1);
+      expect(live[0].options).toEqual({ root: scroller, rootMargin: '200px' });
+      expect(bridge.acReadContentImage).not.toHaveBeenCalled();
+      const near = (isIntersecting: boolean) =>
+        act(() => live[0].callback([{ isIntersecting, target: live[0].targets[0] } as IntersectionObserverEntry], {} as IntersectionObserver));
+      near(false);
+      expect(bridge.acReadContentImage).not.toHaveBeenCalled();
+      near(true);
+      await waitFor(() => expect(bridge.acReadContentImage).toHaveBeenCalledTimes(1));
+      expect(live[0].off).toBe(true);
+    } finally {
+      delete w.IntersectionObserver;
+    }
+  });
+
   it('asks nothing and shows only the setup card without an install folder', () => {
     const bridge = withBridge();
     panel('');
