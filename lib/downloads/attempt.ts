@@ -1,5 +1,7 @@
 // One attempt of a download: one GET (and at most one hand-off to the signed-link host), its answer
-// judged, and its body streamed into the partial file with a progress call per chunk.
+// judged, and its body streamed into the partial file with a progress call per chunk. A chunk is what
+// the connection delivered, gathered up to CHUNK_BYTES or CHUNK_WAIT_MS: the parser hands over 16 KiB at
+// a time, and hashing, writing and telling the page of each of those costs more than the transfer itself.
 import { createHash } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
@@ -48,7 +50,12 @@ export type AttemptOutcome =
   | { kind: 'restart' }
   | { kind: 'failed'; error: string; retryable?: boolean };
 
-const WRITE_BUFFER_BYTES = 1024 * 1024;
+/** Bytes handed to the file but not yet written before the socket is paused. */
+const WRITE_BUFFER_BYTES = 8 * 1024 * 1024;
+/** A chunk is complete at this many bytes... */
+export const CHUNK_BYTES = 1024 * 1024;
+/** ...or this long after its first byte came, so a slow link still shows its progress often. */
+export const CHUNK_WAIT_MS = 100;
 /** A discarded answer shorter than this is read off so its connection can serve the next request. */
 const DRAIN_LIMIT_BYTES = 64 * 1024;
 
@@ -224,25 +231,59 @@ export async function attemptDownload(ctx: AttemptContext, url: URL, offset: num
     writeError ??= error;
     res.destroy(error);
   });
-  // 'data' rather than an async iterator: each chunk is taken as the parser hands it over, so bytes that
+  let pieces: Buffer[] = [];
+  let pendingBytes = 0;
+  let chunkTimer: NodeJS.Timeout | undefined;
+  let waitingForDrain = false;
+  /** Hands the gathered bytes on as one chunk: hash, count, progress, file. */
+  const flush = () => {
+    if (chunkTimer) clearTimeout(chunkTimer);
+    chunkTimer = undefined;
+    if (pendingBytes === 0 || writeError) return;
+    const chunk = pieces;
+    pieces = [];
+    received += pendingBytes;
+    pendingBytes = 0;
+    record.downloadedBytes = offset + received;
+    ctx.onProgress(offset + received, totalBytes);
+    // The pieces go to the file as they are, in one gathered write: joining them first would cost a fresh
+    // megabyte of memory, page faults and all, per chunk.
+    let writable = true;
+    out.cork();
+    for (const piece of chunk) {
+      hash?.update(piece);
+      writable = out.write(piece);
+    }
+    out.uncork();
+    // Back-pressure: the socket waits while the disk is behind, so memory stays at the write buffer's size.
+    if (!writable && !waitingForDrain && !res.destroyed) {
+      waitingForDrain = true;
+      res.pause();
+      out.once('drain', () => {
+        waitingForDrain = false;
+        res.resume();
+      });
+    }
+  };
+  // 'data' rather than an async iterator: each piece is taken as the parser hands it over, so bytes that
   // arrive together with the end of a cut connection still reach the file.
   const bodyError = await new Promise<unknown>((resolve) => {
     const cut = () => codedError('ECONNRESET', 'The connection closed before the whole file arrived');
+    const settle = (error: unknown) => {
+      flush();
+      resolve(error);
+    };
     if (res.destroyed) return resolve(res.errored ?? cut());
-    res.on('data', (chunk: Buffer) => {
-      received += chunk.length;
-      hash?.update(chunk);
-      record.downloadedBytes = offset + received;
-      ctx.onProgress(offset + received, totalBytes);
-      if (!out.write(chunk)) {
-        res.pause();
-        out.once('drain', () => res.resume());
-      }
+    res.on('data', (piece: Buffer) => {
+      pieces.push(piece);
+      pendingBytes += piece.length;
+      if (pendingBytes >= CHUNK_BYTES) flush();
+      else chunkTimer ??= setTimeout(flush, CHUNK_WAIT_MS);
     });
-    res.on('error', (error) => resolve(error));
-    res.once('end', () => resolve(contentLength !== undefined && received < contentLength ? cut() : undefined));
+    res.on('error', (error) => settle(error));
+    res.once('end', () => settle(contentLength !== undefined && received + pendingBytes < contentLength ? cut() : undefined));
     // Torn down without an error of its own (the request was destroyed): the body is not complete.
-    res.once('close', () => resolve(res.complete ? undefined : cut()));
+    res.once('close', () => settle(res.complete ? undefined : cut()));
   });
   record.inFlight = false;
   await closeFile(out);

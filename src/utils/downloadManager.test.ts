@@ -82,6 +82,7 @@ function setup(extra: Partial<DownloadManagerDeps> = {}) {
     makeDownloadId: () => `dl-${++n}`,
     countDownload: (id) => counted.push(id),
     warn: () => {},
+    frame: (paint) => paint(),
     ...extra,
   });
   const stop = manager.attach();
@@ -378,6 +379,25 @@ describe('progress, speed and the end of a download', () => {
     expect(state().speedText).toBe('0.0 Mbps');
     fake.retrying('dl-1', 2);
     expect(state().status).toBe('Connection dropped - retrying (2/3)...');
+  });
+
+  it('tells the screens of many progress events once a frame, and of anything else at once', async () => {
+    const frames: Array<() => void> = [];
+    const { fake, manager, state } = setup({ frame: (paint) => void frames.push(paint) });
+    manager.startDownload(mod('a'), '/mods');
+    await tick();
+    let heard = 0;
+    manager.subscribe(() => (heard += 1));
+    for (const bytes of [100, 200, 300]) fake.progress('dl-1', bytes, 1000);
+    expect([heard, frames.length, state().downloadedBytes]).toEqual([0, 1, 0]);
+    frames.shift()!();
+    expect([heard, state().downloadedBytes, state().progress]).toEqual([1, 300, 30]);
+    // A retry is news of its own: it goes out at once, with the figures of any progress waiting for a frame.
+    fake.progress('dl-1', 400, 1000);
+    fake.retrying('dl-1', 2);
+    expect([heard, state().downloadedBytes, state().status]).toEqual([2, 400, 'Connection dropped - retrying (2/3)...']);
+    frames.shift()!();
+    expect(heard).toBe(2);
   });
 
   it('measures a background speed only after 0.5 s, leaving its status text alone', async () => {

@@ -94,6 +94,13 @@ export interface DownloadManagerDeps extends DownloadManagerOptions {
   countDownload?: (modId: CatalogMod['id']) => void;
   /** Console warnings of failures nobody else sees. */
   warn?: (message: string, error?: unknown) => void;
+  /** Runs `paint` before the next frame; progress waits for it, so many events make one update. */
+  frame?: (paint: () => void) => void;
+}
+
+function nextFrame(paint: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(paint);
+  else setTimeout(paint, 16);
 }
 
 export interface DownloadManager {
@@ -186,6 +193,7 @@ export function createDownloadManager(deps: DownloadManagerDeps): DownloadManage
   const newDownloadId = deps.makeDownloadId ?? (() => makeDownloadId(now()));
   const countDownload = deps.countDownload ?? ((id) => pingDownloadCounter(id));
   const warn = deps.warn ?? ((message, error) => console.warn(message, error));
+  const frame = deps.frame ?? nextFrame;
 
   let speedUnit = deps.speedUnit ?? 'MBps';
   let limit = clampLimit(deps.limit ?? 1);
@@ -225,9 +233,21 @@ export function createDownloadManager(deps: DownloadManagerDeps): DownloadManage
     };
   }
 
+  let framePending = false;
+
   function publish() {
+    framePending = false;
     snapshot = build();
     for (const listener of [...listeners]) listener();
+  }
+
+  /** Progress arrives many times a frame: the figures change at once, the screens hear of it once a frame. */
+  function publishByFrame() {
+    if (framePending) return;
+    framePending = true;
+    frame(() => {
+      if (framePending) publish();
+    });
   }
 
   const randomPart = () => {
@@ -570,7 +590,7 @@ export function createDownloadManager(deps: DownloadManagerDeps): DownloadManage
       } else if (!job.sample) job.sample = sample;
       setBg(job.id, patch);
     }
-    publish();
+    publishByFrame();
   }
 
   function onStatus(event: DownloadStatus) {
