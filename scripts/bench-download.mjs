@@ -1,6 +1,9 @@
 // A 1 GiB mod from the local stand-in, downloaded and verified by the launcher's download engine, beside
-// `curl -o` followed by `sha256sum` on the same file from the same server, in one run. Run by hand:
+// the best command-line tools doing the same work on the same file from the same server. Run by hand:
 //   node scripts/bench-download.mjs            (RUNS=3 SIZE_MIB=1024 by default; DROP_EVENTS=1 sends no event on)
+// Baselines, each run interleaved with the engine so that both see the same machine load:
+//   curl alone (`curl -o`), `curl -o` then `openssl dgst -sha256`, `curl -o` then `sha256sum`, and the
+//   one-pass pipes `curl | tee | sha256sum` and `curl | tee | openssl dgst -sha256`.
 // The engine runs in a child process of its own (as the service layer would), behind a real bridge host.
 // With Chromium present, every progress event goes to a real headless page over the shell's own pipe
 // client, as `Runtime.evaluate`, exactly as the desktop shell delivers it; so the time and the memory of
@@ -12,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
+import { removeFolder, stopTree } from './benchProcesses.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = path.join(ROOT, 'build/bench-download');
@@ -144,21 +148,19 @@ async function child(config) {
   clearInterval(sampler);
   peak = Math.max(peak, rssBytes());
   const pageCount = page ? (await page.session.send('Runtime.evaluate', { expression: 'window.__n', returnByValue: true })).result.value : undefined;
-  if (page) {
-    page.browser.process.kill('SIGTERM');
-    await page.browser.exited;
-  }
+  // The whole tree, renderers and all, before its profile goes.
+  if (page) await stopTree(page.browser.process.pid);
 
   // The service-side cost of the events alone: serializing as many of them again, nothing else.
   const event = { t: 'evt', ch: 'download-progress', payload: { downloadId: 'dl-1767000000000-1', downloadedBytes: 536870912, totalBytes: 1073741824 } };
   const s0 = performance.now();
   let sink = 0;
   for (let i = 0; i < events; i++) {
-    event.payload.downloadedBytes = i * 16384;
+    event.payload.downloadedBytes = i * 1048576;
     sink += JSON.stringify({ id: i, method: 'Runtime.evaluate', params: { expression: `window.__zvReceive(${JSON.stringify(event)})`, contextId: 5 } }).length;
   }
   const serializeMs = performance.now() - s0;
-  fs.rmSync(appData, { recursive: true, force: true });
+  removeFolder(appData);
   const result = answer?.value ?? answer;
   process.stdout.write(
     `${JSON.stringify({ ms, drainedMs, peakInFlight, pageCount, ok: result?.success === true && result?.sha256 === config.sha256, result, cpuMs: (cpu.user + cpu.system) / 1000, baseline, peak, most, events, eventBytes, serializeMs, sink })}\n`,
@@ -177,25 +179,50 @@ function runChild(config) {
   });
 }
 
-/** Runs a tool without blocking this process, which serves the stand-in meanwhile. */
-function tool(command, args) {
+/** Runs a shell line under GNU time without blocking this process, which serves the stand-in meanwhile. */
+function tool(line) {
   return new Promise((resolve, reject) => {
-    const proc = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    const proc = spawn('/usr/bin/time', ['-f', 'maxrss=%M', 'sh', '-c', line], { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
+    let err = '';
     proc.stdout.on('data', (c) => (out += c));
+    proc.stderr.on('data', (c) => (err += c));
     proc.on('error', reject);
-    proc.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${command} exited ${code}`))));
+    proc.on('exit', (code) => {
+      const rss = /maxrss=(\d+)/.exec(err);
+      if (code === 0) resolve({ out, maxRss: rss ? Number(rss[1]) * 1024 : 0 });
+      else reject(new Error(`${line} exited ${code}: ${err.trim()}`));
+    });
   });
 }
 
-async function runCurl(standin, caFile, url, outFile) {
-  const t0 = performance.now();
-  await tool('curl', ['-sS', '--fail', '-o', outFile, '--cacert', caFile, '--connect-to', `${CDN_HOST}:443:127.0.0.1:${standin.port}`, url]);
-  const tCurl = performance.now();
-  const digest = (await tool('sha256sum', [outFile])).split(/\s+/)[0];
-  const tSum = performance.now();
-  return { curlMs: tCurl - t0, sumMs: tSum - tCurl, ms: tSum - t0, digest };
+const quote = (s) => `'${String(s).replace(/'/g, `'\\''`)}'`;
+const digestOf = (text) => /([0-9a-f]{64})/.exec(text)?.[1];
+
+/** The baselines: each answers its time, the digest it computed and the largest process's peak memory. */
+function baselines(standin, caFile, url) {
+  const curl = `curl -sS --fail --cacert ${quote(caFile)} --connect-to ${CDN_HOST}:443:127.0.0.1:${standin.port} ${quote(url)}`;
+  const timed = async (line) => {
+    const t0 = performance.now();
+    const r = await tool(line);
+    return { ms: performance.now() - t0, digest: digestOf(r.out), maxRss: r.maxRss };
+  };
+  /** `curl -o`, then a second pass over the file with the given hasher. */
+  const twoPass = (hasher) => async (file) => {
+    const fetched = await timed(`${curl} -o ${quote(file)}`);
+    const hashed = await timed(`${hasher} ${quote(file)}`);
+    return { ms: fetched.ms + hashed.ms, curlMs: fetched.ms, digest: hashed.digest, maxRss: Math.max(fetched.maxRss, hashed.maxRss) };
+  };
+  return {
+    'curl alone': async (file) => ({ ...(await timed(`${curl} -o ${quote(file)}`)), digest: undefined }),
+    'curl + openssl dgst': twoPass('openssl dgst -sha256 -r'),
+    'curl + sha256sum': twoPass('sha256sum'),
+    'curl | tee | sha256sum': (file) => timed(`${curl} | tee ${quote(file)} | sha256sum`),
+    'curl | tee | openssl dgst': (file) => timed(`${curl} | tee ${quote(file)} | openssl dgst -sha256 -r`),
+  };
 }
+
+const median = (xs) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
   fs.mkdirSync(OUT_DIR, { recursive: true });
@@ -212,48 +239,54 @@ async function main() {
     const smallUrl = `https://${CDN_HOST}/Zorvan_Studios_Launcher/mods/zorvan-nordic-lightbar.scs`;
     const browser = lib.findBrowser?.() ?? ['/usr/bin/chromium', '/usr/bin/google-chrome'].find((p) => fs.existsSync(p));
     const descriptor = { port: standin.port, certPem: standin.certPem, caPem: standin.caPem, spkiSha256: standin.spkiSha256, hosts: standin.hosts };
-    console.log(`File: ${file.size} bytes, sha256 ${file.sha256}`);
+    console.log(`File: ${file.size} bytes, sha256 ${file.sha256}; load average ${os.loadavg().map((l) => l.toFixed(0)).join(' ')}`);
 
-    const engine = [];
-    const tools = [];
+    const tools = baselines(standin, caFile, url);
+    const sides = ['engine', ...Object.keys(tools)];
+    const results = Object.fromEntries(sides.map((side) => [side, []]));
     for (let i = 0; i < RUNS; i++) {
-      // Alternate the order so that neither side always meets a warmer page cache.
-      for (const side of i % 2 === 0 ? ['engine', 'tools'] : ['tools', 'engine']) {
-        const targetDir = path.join(work, `${side}-${i}`);
+      // Each round in another order, so that no side always follows the same one.
+      const order = sides.map((_, k) => sides[(k + i) % sides.length]);
+      for (const side of order) {
+        const targetDir = path.join(work, `run-${i}-${sides.indexOf(side)}`);
         fs.mkdirSync(targetDir, { recursive: true });
         if (side === 'engine') {
           const r = await runChild({ descriptor, url, smallUrl, targetDir, sha256: file.sha256, browser });
           if (!r.ok) throw new Error(`engine download failed: ${JSON.stringify(r.result)}`);
-          engine.push(r);
+          results.engine.push(r);
         } else {
-          const r = await runCurl(standin, caFile, url, path.join(targetDir, LARGE));
-          if (r.digest !== file.sha256) throw new Error('curl download has the wrong digest');
-          tools.push(r);
+          const r = await tools[side](path.join(targetDir, LARGE));
+          if (r.digest !== undefined && r.digest !== file.sha256) throw new Error(`${side}: wrong digest ${r.digest}`);
+          if (r.digest === undefined && fs.statSync(path.join(targetDir, LARGE)).size !== file.size) throw new Error(`${side}: wrong size`);
+          results[side].push(r);
         }
         fs.rmSync(targetDir, { recursive: true, force: true });
       }
     }
 
-    const median = (xs) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const engine = results.engine;
     const e = median(engine.map((r) => r.ms));
-    const t = median(tools.map((r) => r.ms));
     const growth = median(engine.map((r) => r.peak - r.baseline));
     const events = median(engine.map((r) => r.events));
     const eps = events / (e / 1000);
     const serializeMs = median(engine.map((r) => r.serializeMs));
+    const pad = (t) => t.padEnd(30);
     console.log('');
-    console.log(`engine (download + verify):     ${e.toFixed(0)} ms median of ${RUNS}  [${engine.map((r) => r.ms.toFixed(0)).join(', ')}]  ${(SIZE / 1024 / 1024 / (e / 1000)).toFixed(0)} MiB/s, CPU ${median(engine.map((r) => r.cpuMs)).toFixed(0)} ms`);
-    console.log(`curl -o + sha256sum:            ${t.toFixed(0)} ms median of ${RUNS}  [${tools.map((r) => `${r.curlMs.toFixed(0)}+${r.sumMs.toFixed(0)}`).join(', ')}]`);
-    console.log(`ratio engine / (curl+sha256sum): ${(e / t).toFixed(2)}`);
-    console.log(`engine process memory:          baseline ${mib(median(engine.map((r) => r.baseline)))} MiB, growth ${mib(growth)} MiB (peak - baseline, median; worst ${mib(Math.max(...engine.map((r) => r.peak - r.baseline)))} MiB)`);
+    console.log(`${RUNS} runs each, interleaved; medians. Times on a loaded machine are noisy: read the ratios.`);
+    console.log(`${pad('engine (download + verify):')} ${e.toFixed(0)} ms  [${engine.map((r) => r.ms.toFixed(0)).join(', ')}]  ${(SIZE / 1024 / 1024 / (e / 1000)).toFixed(0)} MiB/s, CPU ${median(engine.map((r) => r.cpuMs)).toFixed(0)} ms, growth ${mib(growth)} MiB`);
+    for (const side of Object.keys(tools)) {
+      const t = median(results[side].map((r) => r.ms));
+      console.log(`${pad(`${side}:`)} ${t.toFixed(0)} ms  [${results[side].map((r) => r.ms.toFixed(0)).join(', ')}]  engine / it ${(e / t).toFixed(2)}, its largest process ${mib(median(results[side].map((r) => r.maxRss)))} MiB`);
+    }
+    console.log(`engine process memory:         baseline ${mib(median(engine.map((r) => r.baseline)))} MiB, growth ${mib(growth)} MiB (peak - baseline, median; worst ${mib(Math.max(...engine.map((r) => r.peak - r.baseline)))} MiB)`);
     const part = (k) => mib(median(engine.map((r) => r.most[k])));
-    console.log(`  of which (growth, median):    JS heap ${part('heapUsed')} MiB, buffers outside the heap ${part('arrayBuffers')} MiB (external ${part('external')} MiB)`);
-    console.log(`progress events:                ${events} per download (${(SIZE / events / 1024).toFixed(1)} KiB per chunk), ${eps.toFixed(0)} per second, ${mib(median(engine.map((r) => r.eventBytes)))} MiB of protocol text`);
-    console.log(`  serializing them alone:       ${serializeMs.toFixed(0)} ms of the service process (${((serializeMs / e) * 100).toFixed(1)} % of the download time, ${((serializeMs * 1000) / events).toFixed(2)} us each)`);
+    console.log(`  of which (growth, median):   JS heap ${part('heapUsed')} MiB, buffers outside the heap ${part('arrayBuffers')} MiB (external ${part('external')} MiB)`);
+    console.log(`progress events:               ${events} per download (${(SIZE / events / 1024).toFixed(1)} KiB per chunk), ${eps.toFixed(0)} per second, ${mib(median(engine.map((r) => r.eventBytes)))} MiB of protocol text`);
+    console.log(`  serializing them alone:      ${serializeMs.toFixed(0)} ms of the service process (${((serializeMs / e) * 100).toFixed(1)} % of the download time, ${((serializeMs * 1000) / events).toFixed(2)} us each)`);
     if (process.env.DROP_EVENTS) console.log('  DROP_EVENTS: the events were counted but not sent on');
     else if (browser) {
       const drained = median(engine.map((r) => r.drainedMs));
-      console.log(`  a real page (${path.basename(browser)}, headless, over the pipe): took ${median(engine.map((r) => r.pageCount))} events; the last one was handled ${(drained - e).toFixed(0)} ms after the download ended, so ${(events / (drained / 1000)).toFixed(0)} events per second reached the page; up to ${median(engine.map((r) => r.peakInFlight))} were waiting when the download ended`);
+      console.log(`  a real page (${path.basename(browser)}, headless, over the pipe): took ${median(engine.map((r) => r.pageCount))} events; the last one was handled ${(drained - e).toFixed(0)} ms after the download ended; up to ${median(engine.map((r) => r.peakInFlight))} were waiting when the download ended`);
     } else console.log('  no Chromium found: events were serialized only, not delivered to a page');
   } finally {
     await standin.close();
