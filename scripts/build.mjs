@@ -1,23 +1,44 @@
-// Builds the service layer (main.ts, preload.ts) with esbuild and the screens with Vite.
+// Builds the service layer (main.ts, preload.ts) with esbuild and the screens with Vite. A step whose
+// inputs did not change since it last ran is skipped (`--full` builds everything anyway).
 import { build as esbuild } from 'esbuild';
 import path from 'node:path';
+import { esbuildInputs, unlessUnchanged } from './buildInputs.mjs';
 import { ROOT as root, buildPreload, buildScreens, buildServices } from './buildSteps.mjs';
 
 const servicesOnly = process.argv.includes('--services');
+const full = process.argv.includes('--full');
 
-await buildPreload(path.join(root, 'build/preload.js'));
-await buildServices(path.join(root, 'build/main.js'));
+async function step(name, outputs, run) {
+  if (full) return void (await run());
+  await unlessUnchanged(root, name, outputs, run);
+}
+
+const out = (file) => path.join(root, file);
+
+await step('preload', [out('build/preload.js')], async () => esbuildInputs(await buildPreload(out('build/preload.js')), root));
+await step('services', [out('build/main.js')], async () => esbuildInputs(await buildServices(out('build/main.js')), root));
 
 // Development tooling: the stand-in of the CDN and website, for the demo and the tests. Never shipped.
-await esbuild({
-  entryPoints: [path.join(root, 'standin/cli.ts')],
-  outfile: path.join(root, 'build/standin.js'),
-  bundle: true,
-  format: 'esm',
-  platform: 'node',
-  target: 'node20',
-  packages: 'external',
-  logLevel: 'warning',
+await step('standin', [out('build/standin.js')], async () => {
+  const result = await esbuild({
+    entryPoints: [path.join(root, 'standin/cli.ts')],
+    outfile: out('build/standin.js'),
+    absWorkingDir: root,
+    metafile: true,
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  return esbuildInputs(result, root);
 });
 
-if (!servicesOnly) await buildScreens();
+if (!servicesOnly) {
+  await step('screens', [out('dist/index.html'), out('dist/ui-build.json')], async () => {
+    let inputs = [];
+    await buildScreens(undefined, { onInputs: (files) => (inputs = files) });
+    return inputs;
+  });
+}

@@ -2,14 +2,17 @@
 import { build as esbuild } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { collectModuleFiles } from './buildInputs.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // The ZIP and trash libraries are CommonJS in parts and require Node's built-ins inside an ES bundle.
 export const REQUIRE_BANNER = "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);";
 
-/** The page half of the bridge, the script the shell adds to every page of the main window. */
+/** The page half of the bridge, the script the shell adds to every page of the main window. Answers esbuild's result. */
 export async function buildPreload(outfile) {
-  await esbuild({
+  return esbuild({
+    absWorkingDir: ROOT,
+    metafile: true,
     entryPoints: [path.join(ROOT, 'preload.ts')],
     outfile,
     bundle: true,
@@ -26,7 +29,9 @@ export async function buildPreload(outfile) {
  * node_modules) and reads no development setting.
  */
 export async function buildServices(outfile, { packaged = false } = {}) {
-  await esbuild({
+  return esbuild({
+    absWorkingDir: ROOT,
+    metafile: true,
     entryPoints: [path.join(ROOT, 'main.ts')],
     outfile,
     bundle: true,
@@ -39,13 +44,14 @@ export async function buildServices(outfile, { packaged = false } = {}) {
   });
 }
 
-/** The screens, into `outDir` (the project's `dist/` by default). */
-export async function buildScreens(outDir, { sourcemap = true } = {}) {
+/** The screens, into `outDir` (the project's `dist/` by default); `onInputs` hears of every file the build read. */
+export async function buildScreens(outDir, { sourcemap = true, onInputs } = {}) {
   // Loaded only here: the scripts that only bundle service modules need no Vite.
   const { build: viteBuild } = await import('vite');
   await viteBuild({
     configFile: path.join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
+    ...(onInputs ? { plugins: [collectModuleFiles(onInputs)] } : {}),
     ...(outDir ? { build: { outDir, emptyOutDir: true, sourcemap } } : {}),
   });
 }
