@@ -25,6 +25,10 @@ import { createGameServices, registerGameRequests } from './lib/gamePlatform/req
 import { readStandinDescriptor, standinAgent } from './lib/base/net/standinHosts';
 import { createSafeStorage } from './lib/shell/safeStorage';
 import { registerMissingServices } from './lib/bridge/missingServices';
+import { registerCommunicationsRequests } from './lib/sharedCommunications/requests';
+import { createHost, type MainWindowLike } from './lib/sharedCommunicationsView';
+import { registerVoiceRequests } from './lib/voiceInput/requests';
+import { registerWindowCaptureRequests } from './lib/windowCapture/requests';
 import { registerAdminGateRequests, registerCoreRequests, registerShellRequests } from './lib/core/requests';
 import { createDesktopShell } from './lib/shell/desktopShell';
 import { createOpener } from './lib/shell/opener';
@@ -224,6 +228,30 @@ const app = await startLauncher({
         log: writeLog,
       }),
     );
+    const comms = registerCommunicationsRequests(bridge);
+    const voice = registerVoiceRequests(bridge, {
+      log: writeLog,
+      deliverToPage: (event) => comms.controller()?.deliverInput(event) ?? false,
+      isViewOpen: () => comms.controller()?.isOpen() ?? false,
+    });
+    const capture = registerWindowCaptureRequests(bridge, { log: writeLog });
+    account.onChange(() => comms.controller()?.accountChanged());
+    launcher.lifecycle.onReady('communications', () =>
+      comms.start({
+        host: createHost({ cdp: () => shell.browser()?.cdp, getMainWindow: () => windows.window() as unknown as MainWindowLike | undefined }),
+        origin: SITE,
+        getAccount: () => account?.account(),
+        getVoiceInput: voice.getVoiceInput,
+        isLegacyActive: voice.isLegacyActive,
+        askQuestion: (q) => shell.dialogs.askQuestion(q),
+        openExternal: (url) => opener.openExternal(url),
+        log: writeLog,
+      }),
+    );
+    launcher.lifecycle.willQuit('shortcuts', () => voice.releaseShortcuts());
+    launcher.lifecycle.willQuit('voice', () => voice.stop());
+    launcher.lifecycle.willQuit('communications', () => comms.controller()?.close());
+    launcher.lifecycle.willQuit('capture', () => capture.stop());
     // Last: whatever no service answered yet gets its missing-service answer.
     registerMissingServices(bridge);
   },

@@ -41,6 +41,12 @@ function hasFonts() {
   });
 }
 
+/** A shared library the loader can find by its soname (the voice controls' SDL2, say). */
+function hasLibrary(soname) {
+  const dirs = ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib64', '/usr/lib', '/lib/x86_64-linux-gnu', '/usr/local/lib'];
+  return dirs.some((dir) => fs.existsSync(path.join(dir, soname)));
+}
+
 /** Each missing piece as [what the player reads, the Debian package that brings it]. */
 async function missingFor(purpose) {
   const missing = [];
@@ -55,6 +61,13 @@ async function missingFor(purpose) {
     // The stand-in of the CDN and the website makes its certificate with openssl.
     if (!onPath('openssl')) missing.push(['openssl', 'openssl']);
     if (!hasFonts()) missing.push(['a font', 'fonts-dejavu-core']);
+    // Controllers for the voice controls.
+    if (!hasLibrary('libSDL2-2.0.so.0')) missing.push(['the SDL2 library', 'libsdl2-2.0-0']);
+  }
+  if (purpose === 'test') {
+    // The voice tests press keys on a virtual X server of their own.
+    if (!onPath('Xvfb')) missing.push(['Xvfb', 'xvfb']);
+    if (!onPath('xdotool')) missing.push(['xdotool', 'xdotool']);
   }
   if (purpose === 'start' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     // No desktop to show the window on: the demo opens it on a virtual display.

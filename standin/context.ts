@@ -2,6 +2,7 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AdminSite } from './admin';
+import type { CommsSite } from './communications';
 import type { ModFile } from './archives';
 import type { SampleData } from './data';
 import type { Fault } from './faults';
@@ -41,6 +42,8 @@ export interface StandinState {
   links: SignedLinks;
   /** The website's administrator endpoints and the outside CDN's cache purge. */
   admin: AdminSite;
+  /** The VTC communications page's voice configuration. */
+  comms: CommsSite;
   /** The origin the approval page's address is given under. */
   approvalOrigin(): string;
 }

@@ -13,6 +13,8 @@ export interface StandinControls {
   faults(): Array<{ route: string; fault: FaultRule }>;
   setFault(route: string, fault: FaultRule | null): void;
   clearFaults(): void;
+  /** What the fake VTC communications page hands to the launcher's voice controls. */
+  setCommsConfig(config: unknown): void;
   approveLogin(code?: string): { userCode: string; token: string } | undefined;
   denyLogin(code?: string): { userCode: string } | undefined;
   issueToken(): string;

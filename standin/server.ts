@@ -163,6 +163,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     catalog: catalogFile(data, new Date()),
     links: new SignedLinks(randomBytes(32)),
     admin: new AdminSite(path.join(dir, 'private', 'packages')),
+    comms: { config: undefined },
     approvalOrigin: () => (options.approvalOn === 'loopback' ? `https://127.0.0.1:${port}` : WEBSITE_ORIGIN),
   };
   const faults = new FaultTable();
@@ -175,6 +176,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     faults: () => faults.list(),
     setFault: (route: string, fault: FaultRule | null) => faults.set(route, fault),
     clearFaults: () => faults.clear(),
+    setCommsConfig: (config: unknown) => void (state.comms.config = config),
     approveLogin: (code?: string) => state.signIn.approve(code),
     denyLogin: (code?: string) => state.signIn.deny(code),
     issueToken: () => state.signIn.issueToken(),

@@ -1,6 +1,7 @@
 // The company website: the launcher sign-in and its approval page, the profile, the library
 // with its download hand-off, the public launcher feeds and the VTC API.
 import type { RequestContext, StandinState } from './context';
+import { communicationsPage, voiceAndChat } from './communications';
 import { LIBRARY_FILES } from './data';
 import { WEBSITE_ORIGIN } from './hosts';
 import { entity, errorJson, json, redirect, text, type Reply } from './reply';
@@ -102,6 +103,8 @@ function vtcApi(ctx: RequestContext, state: StandinState, rest: string): Reply {
     if (id === null) return json({ vtcs: d.vtcs });
     return d.vtcOverview[id] ? json(d.vtcOverview[id]) : json({ message: 'You are not a member of that VTC.' }, 404);
   }
+  const talk = /^vtc\/vtcs\/([^/]+)\/(voice|chat)$/.exec(rest);
+  if (talk) return voiceAndChat(ctx, state, talk[1], talk[2] as 'voice' | 'chat');
   const m = /^vtc\/vtcs\/([^/]+)\/(finances|fleet)$/.exec(rest);
   if (!m) return errorJson(404, 'not_found', 'No such API.');
   const table = m[2] === 'finances' ? d.vtcFinances : d.vtcFleet;
@@ -112,6 +115,7 @@ function vtcApi(ctx: RequestContext, state: StandinState, rest: string): Reply {
 export async function website(ctx: RequestContext, state: StandinState): Promise<Reply> {
   const p = ctx.url.pathname;
   if (p === '/launcher/approve') return approvalPage(ctx, state);
+  if (p === '/launcher/communications') return communicationsPage(ctx);
   const upload = /^\/uploads\/([A-Za-z0-9_-]+)\.png$/.exec(p);
   if (upload) {
     const png = state.pictures.get(upload[1]);

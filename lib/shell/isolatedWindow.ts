@@ -51,6 +51,11 @@ export interface IsolatedWindowOptions {
   bridge?: { bindingName: string; source: string };
   /** Start parked out of sight (the caller places it when ready). */
   hidden?: boolean;
+  /**
+   * No cookie ever lives in the window's storage: every `Set-Cookie` of an answer is dropped,
+   * `document.cookie` is off, and service workers are bypassed.
+   */
+  noCookies?: boolean;
 }
 
 /**
@@ -150,7 +155,10 @@ export async function openIsolatedWindow(options: IsolatedWindowOptions): Promis
 
   // Requests of one session (the page's, or a frame's that runs in a process of its own).
   const hookRequests = async (s: CdpSession) => {
-    s.on('Fetch.requestPaused', (event) => void decide(s, event));
+    s.on('Fetch.requestPaused', (event) => {
+      if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) void withoutCookies(s, event);
+      else void decide(s, event);
+    });
     s.on('Network.responseReceived', ({ response, type, frameId }) => {
       win.emit('response', { url: response.url, status: response.status, resourceType: type, isMainFrame: frameId === targetId });
     });
@@ -158,7 +166,13 @@ export async function openIsolatedWindow(options: IsolatedWindowOptions): Promis
       frameUrls.set(frame.id, frame.url + (frame.urlFragment ?? ''));
     });
     await s.send('Network.enable');
-    await s.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+    const patterns: Protocol.Fetch.RequestPattern[] = [{ urlPattern: '*', requestStage: 'Request' }];
+    if (options.noCookies) {
+      patterns.push({ urlPattern: '*', requestStage: 'Response' });
+      await s.send('Emulation.setDocumentCookieDisabled', { disabled: true }).catch(() => {});
+      await s.send('Network.setBypassServiceWorker', { bypass: true }).catch(() => {});
+    }
+    await s.send('Fetch.enable', { patterns });
   };
 
   const decide = async (s: CdpSession, event: Protocol.Fetch.RequestPausedEvent) => {
@@ -192,6 +206,18 @@ export async function openIsolatedWindow(options: IsolatedWindowOptions): Promis
     } else {
       await s.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
     }
+  };
+
+  // An answer held at its headers: sent on without any cookie it would set.
+  const withoutCookies = async (s: CdpSession, event: Protocol.Fetch.RequestPausedEvent) => {
+    const headers = event.responseHeaders ?? [];
+    const kept = headers.filter((h) => h.name.toLowerCase() !== 'set-cookie');
+    if (event.responseErrorReason !== undefined || kept.length === headers.length) {
+      await s.send('Fetch.continueResponse', { requestId: event.requestId }).catch(() => s.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {}));
+      return;
+    }
+    win.emit('cookie-refused', { url: event.request.url });
+    await s.send('Fetch.continueResponse', { requestId: event.requestId, responseHeaders: kept }).catch(() => {});
   };
 
   // Frames in processes of their own, and windows the page opens, come to us paused, announced on

@@ -1,0 +1,263 @@
+// The VTC communications view's one controller: it opens the website's page of one VTC in the
+// view, lets only that page and its VTC's voice and chat API carry the sign-in (and only while the
+// sign-in is the one the view opened with), refuses every other page, frame, window and download,
+// answers the page's small bridge, and closes the view when the sign-in changes, the page answers
+// 401 or its process ends.
+import type { OpenCommunicationsResult, SharedCommunicationsBounds, SharedCommunicationsState, VoiceInputEvent } from '../../contract/records';
+import type { LogFn } from '../base/log';
+import { errorMessage } from '../base/errors';
+import { parsePageMessage } from '../bridge/host';
+import type { Sender } from '../shell/pageTracker';
+import type { IsolatedRequest, RequestDecision } from '../shell/isolatedWindow';
+import type { CommunicationsHost, EmbeddedCommunications } from '../sharedCommunicationsView';
+import type { VoiceInput } from '../voiceInput';
+import { COMMS_BINDING, COMMS_RECEIVER, PAGE_BRIDGE_SOURCE, type CommsReply } from './pageBridge';
+import { allowedPage, authPath, cleanConfig, isVtcId, pageAddress, refuseRequest, requestHeaders, validBounds } from './rules';
+import { createPageScreenShare, type PageScreenShare } from './screenShare';
+
+export const UNTRUSTED_PAGE = 'Untrusted communications sender';
+export const LOAD_FAILED = 'Could not load website communications. The existing launcher interface is still available.';
+const MAX_LINK = 2048;
+
+export interface Question {
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+export interface SharedCommunicationsOptions {
+  host: CommunicationsHost;
+  origin: string;
+  getAccount: () => { getToken(): string | undefined } | undefined;
+  getVoiceInput: () => VoiceInput;
+  isLegacyActive: () => boolean;
+  askQuestion: (q: Question) => Promise<number>;
+  openExternal: (url: string) => unknown;
+  log: LogFn;
+  platform?: NodeJS.Platform;
+}
+
+export interface SharedCommunications {
+  open(vtcId: unknown): Promise<OpenCommunicationsResult>;
+  close(): void;
+  setBounds(bounds: unknown): Promise<boolean>;
+  isOpen(): boolean;
+  getState(): SharedCommunicationsState;
+  accountChanged(): void;
+  deliverInput(event: VoiceInputEvent): boolean;
+}
+
+export function createSharedCommunications(options: SharedCommunicationsOptions): SharedCommunications {
+  const { origin, log } = options;
+  let view: EmbeddedCommunications | undefined;
+  let opening: Promise<OpenCommunicationsResult> | undefined;
+  let selectedVtc: string | undefined;
+  let accountToken: string | undefined;
+  let active = false;
+  let loadFailed = false;
+  let pageCapture = false;
+  const currentToken = () => options.getAccount()?.getToken() || undefined;
+  const live = () => (view && !view.isDestroyed() ? view : undefined);
+
+  const share: PageScreenShare = createPageScreenShare({ platform: options.platform ?? process.platform });
+
+  function trusted(v: EmbeddedCommunications, sender: Sender): boolean {
+    return live() === v && sender.isMainFrame && allowedPage(sender.url, selectedVtc, origin);
+  }
+
+  function hookFor(v: () => EmbeddedCommunications | undefined) {
+    return (r: IsolatedRequest): RequestDecision => {
+      if (refuseRequest(r, selectedVtc, origin)) return { refuse: true };
+      const header = (name: string) => Object.entries(r.headers).find(([k]) => k.toLowerCase() === name)?.[1] ?? '';
+      const initiator = header('origin') || header('referer');
+      const startedByOrigin = initiator === origin || initiator.startsWith(`${origin}/`);
+      const mine = v();
+      const headers = requestHeaders({
+        url: r.url,
+        headers: r.headers,
+        origin,
+        vtcId: selectedVtc,
+        openedToken: accountToken,
+        currentToken: currentToken(),
+        fromViewPage: !!mine && live() === mine,
+        isMainFrame: r.isMainFrame,
+        isDocument: r.isDocument,
+        startedByOrigin,
+        mainFrameUrl: mine?.mainUrl() ?? '',
+      });
+      return headers ? { headers } : undefined;
+    };
+  }
+
+  function answerPage(v: EmbeddedCommunications, sender: Sender, reply: CommsReply): void {
+    void v.window.deliver(sender.contextId, COMMS_RECEIVER, reply);
+  }
+
+  async function pageRequest(v: EmbeddedCommunications, sender: Sender, ch: string, args: unknown[]): Promise<unknown> {
+    if (!trusted(v, sender)) throw new Error(UNTRUSTED_PAGE);
+    switch (ch) {
+      case 'shared-comms-configure': {
+        const config = cleanConfig(args[0]);
+        active = config.active;
+        options.getVoiceInput().configure(config);
+        return true;
+      }
+      case 'shared-comms-capture-binding': {
+        // A page may not use captures to read what the player types: only while the view shows,
+        // one at a time, each ending after its time-out.
+        if (!v.shown() || pageCapture) return undefined;
+        pageCapture = true;
+        try {
+          return await options.getVoiceInput().capture();
+        } finally {
+          pageCapture = false;
+        }
+      }
+      case 'shared-comms-list-screens':
+        return share.list(() => trusted(v, sender));
+      case 'shared-comms-select-screen':
+        return share.select(args[0]);
+      case 'shared-comms-choose-screen':
+        return share.choose(() => trusted(v, sender));
+      default:
+        throw new Error(`Unknown request: ${ch}`);
+    }
+  }
+
+  function onClosed(v: EmbeddedCommunications): void {
+    if (view !== v) return;
+    try {
+      options.getVoiceInput().configure({ active: false, bindings: {} });
+    } catch (error) {
+      log('WARN', `Voice: ${errorMessage(error)}`);
+    }
+    active = false;
+    share.clear();
+    view = undefined;
+    accountToken = undefined;
+  }
+
+  async function askToOpen(v: EmbeddedCommunications, url: string): Promise<void> {
+    if (!allowedPage(v.mainUrl(), selectedVtc, origin)) return;
+    let link: URL;
+    try {
+      link = new URL(url);
+    } catch {
+      return;
+    }
+    if ((link.protocol !== 'https:' && link.protocol !== 'http:') || link.username || link.password || url.length > MAX_LINK) return;
+    const answer = await options.askQuestion({
+      title: 'Open external link',
+      message: `Open ${link.host} in your browser?`,
+      detail: url,
+      buttons: ['Open browser', 'Cancel'],
+      defaultId: 1,
+      cancelId: 1,
+    });
+    if (answer === 0 && live() === v && allowedPage(v.mainUrl(), selectedVtc, origin)) options.openExternal(url);
+  }
+
+  async function createView(): Promise<EmbeddedCommunications> {
+    let created: EmbeddedCommunications | undefined;
+    const v = await options.host.create({
+      onRequest: hookFor(() => created),
+      permissions: { origin, granted: ['camera', 'microphone', 'display-capture', 'speaker-selection'] },
+      bridge: { bindingName: COMMS_BINDING, source: PAGE_BRIDGE_SOURCE },
+    });
+    created = v;
+    const w = v.window;
+    w.on('response', ({ url, status }: { url: string; status: number }) => {
+      if (live() !== v) return;
+      if (status >= 400 && allowedPage(url, selectedVtc, origin)) loadFailed = true;
+      if (status === 401 && authPath(url, selectedVtc, origin)) v.destroy();
+    });
+    w.on('crashed', () => v.destroy());
+    w.on('new-window-refused', ({ url }: { url: string }) => void askToOpen(v, url).catch(() => {}));
+    w.on('bridge-call', ({ sender, payload }: { sender: Sender; payload: string }) => {
+      const message = parsePageMessage(payload);
+      if (!message || message.t !== 'req') return;
+      void pageRequest(v, sender, message.ch, message.args).then(
+        (value) => answerPage(v, sender, value === undefined ? { t: 'ans', id: message.id, ok: true } : { t: 'ans', id: message.id, ok: true, value }),
+        (error: unknown) => answerPage(v, sender, { t: 'ans', id: message.id, ok: false, error: errorMessage(error) }),
+      );
+    });
+    v.once('closed', () => onClosed(v));
+    return v;
+  }
+
+  async function openNew(vtcId: string): Promise<OpenCommunicationsResult> {
+    loadFailed = false;
+    selectedVtc = vtcId;
+    accountToken = currentToken();
+    const v = await createView();
+    view = v;
+    try {
+      await v.loadURL(pageAddress(origin, vtcId));
+      if (loadFailed) throw new Error('The page answered with an error');
+    } catch {
+      v.destroy();
+      onClosed(v);
+      log('WARN', 'Shared communications failed to load');
+      return { ok: false, error: LOAD_FAILED };
+    }
+    v.show();
+    return { ok: true };
+  }
+
+  return {
+    async open(vtcId) {
+      if (!isVtcId(vtcId)) return { ok: false, error: 'Invalid VTC' };
+      if (!currentToken()) return { ok: false, error: 'Sign in to the launcher first' };
+      if (options.isLegacyActive()) return { ok: false, error: 'Leave the existing launcher call before opening shared communications' };
+      if (opening && vtcId === selectedVtc) return { ok: true };
+      const v = live();
+      if (v) {
+        if (vtcId !== selectedVtc) {
+          if (active) return { ok: false, error: 'Leave your current call before changing VTC' };
+          selectedVtc = vtcId;
+          share.clear();
+          try {
+            await v.loadURL(pageAddress(origin, vtcId));
+          } catch (error) {
+            return { ok: false, error: errorMessage(error) };
+          }
+        }
+        v.show();
+        v.focus();
+        return { ok: true };
+      }
+      opening = openNew(vtcId).catch((error: unknown) => ({ ok: false, error: errorMessage(error) }));
+      try {
+        return await opening;
+      } finally {
+        opening = undefined;
+      }
+    },
+    close() {
+      live()?.destroy();
+    },
+    async setBounds(bounds: unknown) {
+      const v = live();
+      if (!v) return false;
+      if (!validBounds(bounds)) throw new Error('Invalid communications bounds');
+      await v.place(bounds as SharedCommunicationsBounds);
+      return true;
+    },
+    isOpen: () => live() !== undefined,
+    getState: () => ({ open: live() !== undefined, active: live() ? active : false, vtcId: selectedVtc ?? null }),
+    accountChanged() {
+      if (accountToken && accountToken !== currentToken()) live()?.destroy();
+    },
+    deliverInput(event) {
+      const v = live();
+      if (!v || !allowedPage(v.mainUrl(), selectedVtc, origin)) return false;
+      const contextId = v.window.mainContextId();
+      if (contextId === undefined) return false;
+      void v.window.deliver(contextId, COMMS_RECEIVER, { t: 'evt', ch: 'shared-comms-input', payload: { action: event.action, down: event.down === true } } satisfies CommsReply);
+      return true;
+    },
+  };
+}
