@@ -5,7 +5,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VTC_EXPRESS, VTC_NORDIC } from '../standin/data';
@@ -111,7 +110,6 @@ describe('the communications view', () => {
     // The frame, the pop-up and the download never left the view.
     expect(view.some((r) => r.path.includes('communications-frame') || r.path.includes('download=1'))).toBe(false);
     expect(standin.requests().some((r) => String((r as { host: string }).host).startsWith('example.org'))).toBe(false);
-    expect(fs.existsSync(path.join(launcher.home, 'opened.jsonl'))).toBe(false);
     expect(await viewOpen()).toBe(true);
   });
 

@@ -1,0 +1,222 @@
+import { EventEmitter } from 'node:events';
+import { describe, expect, it } from 'vitest';
+import type { VoiceBinding, VoiceInputConfig } from '../../contract/records';
+import type { Sender } from '../shell/pageTracker';
+import type { IsolatedRequest, RequestDecision } from '../shell/isolatedWindow';
+import type { EmbeddedCommunications, ViewSettings } from '../sharedCommunicationsView';
+import type { VoiceInput } from '../voiceInput';
+import { createSharedCommunications, LOAD_FAILED, UNTRUSTED_PAGE } from './index';
+
+const O = 'https://zorvanlogistics.com';
+const ID = '3f6c2a9e-8b41-4d7a-9c2e-5a1b7d0e4f93';
+const OTHER = 'B2E4D7C1-6A3F-4E8B-A5D9-0C7F1E2B3A64';
+const PAGE = `${O}/launcher/communications?vtc=${ID}`;
+
+// A view that records what the controller does with it; the page's answers come back as `delivered`.
+function fakeView(settings: ViewSettings, load: (url: string) => Promise<void>) {
+  const view = new EventEmitter() as EmbeddedCommunications & { url: string; delivered: unknown[]; placed: unknown[]; visible: boolean; settings: ViewSettings };
+  const win = new EventEmitter() as EventEmitter & Record<string, unknown>;
+  let destroyed = false;
+  Object.assign(win, {
+    deliver: async (_context: number, _receiver: string, message: unknown) => void view.delivered.push(message),
+    mainContextId: () => 1,
+  });
+  Object.assign(view, {
+    url: '',
+    delivered: [],
+    placed: [],
+    visible: false,
+    settings,
+    window: win,
+    isDestroyed: () => destroyed,
+    loadURL: async (url: string) => {
+      await load(url);
+      view.url = url;
+    },
+    mainUrl: () => view.url,
+    show() {},
+    focus() {},
+    shown: () => view.visible,
+    place: async (b: { visible: boolean }) => {
+      view.placed.push(b);
+      view.visible = b.visible;
+    },
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      view.emit('closed');
+    },
+  });
+  return view;
+}
+
+function world(opts: { load?: (url: string) => Promise<void>; legacy?: boolean } = {}) {
+  let token: string | undefined = 'tok-1';
+  const views: ReturnType<typeof fakeView>[] = [];
+  const configs: Array<VoiceInputConfig | null | undefined> = [];
+  const logs: string[] = [];
+  let captureAnswer: (b: VoiceBinding | undefined) => void = () => {};
+  const voice: VoiceInput = {
+    configure: (c) => void configs.push(c),
+    capture: () => new Promise((resolve) => (captureAnswer = resolve)),
+    capturing: () => false,
+    devices: () => [],
+    stop() {},
+  };
+  const comms = createSharedCommunications({
+    host: {
+      create: async (settings) => {
+        const v = fakeView(settings, opts.load ?? (async () => {}));
+        views.push(v);
+        return v;
+      },
+    },
+    origin: O,
+    getAccount: () => ({ getToken: () => token }),
+    getVoiceInput: () => voice,
+    isLegacyActive: () => opts.legacy === true,
+    askQuestion: async () => 1,
+    openExternal: () => {},
+    log: (level, message) => logs.push(`${level} ${message}`),
+    platform: 'linux',
+  });
+  const sender = (url = PAGE, isMainFrame = true): Sender => ({ contextId: 1, frameId: 'f', isMainFrame, url });
+  let nextId = 1;
+  /** A call of the page's bridge; answers the reply the page receives. */
+  const call = async (v: ReturnType<typeof fakeView>, ch: string, args: unknown[] = [], from = sender()) => {
+    const id = nextId++;
+    v.window.emit('bridge-call', { sender: from, payload: JSON.stringify({ t: 'req', id, ch, args }) });
+    const reply = () => v.delivered.find((m) => (m as { id?: number }).id === id) as { ok: boolean; value?: unknown; error?: string } | undefined;
+    for (let i = 0; i < 50 && !reply(); i++) await new Promise((r) => setTimeout(r, 0));
+    return reply();
+  };
+  return { comms, views, configs, logs, call, sender, setToken: (t: string | undefined) => (token = t), capture: (b?: VoiceBinding) => captureAnswer(b) };
+}
+
+describe('opening the view', () => {
+  it.each([
+    ['vtc-17', {}, 'Invalid VTC'],
+    [ID, { signedOut: true }, 'Sign in to the launcher first'],
+    [ID, { legacy: true }, 'Leave the existing launcher call before opening shared communications'],
+  ])('refuses %s (%o): %s', async (id, o, error) => {
+    const w = world({ legacy: (o as { legacy?: boolean }).legacy });
+    if ((o as { signedOut?: boolean }).signedOut) w.setToken(undefined);
+    expect(await w.comms.open(id)).toEqual({ ok: false, error });
+    expect(w.views).toHaveLength(0);
+  });
+
+  it('closes the view and says so when the page answers 404 while it loads', async () => {
+    let view: ReturnType<typeof fakeView> | undefined;
+    const w = world({
+      load: async (url) => {
+        view = w.views[0];
+        view.window.emit('response', { url, status: 404 });
+      },
+    });
+    expect(await w.comms.open(ID)).toEqual({ ok: false, error: LOAD_FAILED });
+    expect(view!.isDestroyed()).toBe(true);
+    expect(w.logs).toEqual(['WARN Shared communications failed to load']);
+    expect(w.comms.getState()).toEqual({ open: false, active: false, vtcId: ID });
+  });
+
+  it('keeps the view on its VTC during a call, and closes it at a change of sign-in only', async () => {
+    const w = world();
+    expect(await w.comms.open(ID)).toEqual({ ok: true });
+    const v = w.views[0];
+    expect((await w.call(v, 'shared-comms-configure', [{ active: true, bindings: {} }]))?.ok).toBe(true);
+    expect(await w.comms.open(OTHER)).toEqual({ ok: false, error: 'Leave your current call before changing VTC' });
+    expect(w.comms.getState()).toEqual({ open: true, active: true, vtcId: ID });
+    w.comms.accountChanged();
+    expect(v.isDestroyed()).toBe(false);
+    w.setToken(undefined);
+    w.comms.accountChanged();
+    expect(v.isDestroyed()).toBe(true);
+    // Closing turned the voice controls off and kept the last VTC.
+    expect(w.configs.at(-1)).toEqual({ active: false, bindings: {} });
+    expect(w.comms.getState()).toEqual({ open: false, active: false, vtcId: ID });
+  });
+
+  it('closes at a 401 of its VTC chat, not of another website path', async () => {
+    const w = world();
+    await w.comms.open(ID);
+    const v = w.views[0];
+    v.window.emit('response', { url: `${O}/api/launcher/me`, status: 401 });
+    expect(v.isDestroyed()).toBe(false);
+    v.window.emit('response', { url: `${O}/api/vtc/vtcs/${ID}/chat?since=1`, status: 401 });
+    expect(v.isDestroyed()).toBe(true);
+  });
+});
+
+describe('the request hook of a view', () => {
+  it('signs the page while the sign-in is the same one and refuses frames', async () => {
+    const w = world();
+    await w.comms.open(ID);
+    const v = w.views[0];
+    const hook = v.settings.onRequest as (r: IsolatedRequest) => RequestDecision;
+    const req = (over: Partial<IsolatedRequest>): IsolatedRequest => ({
+      url: PAGE, method: 'GET', headers: {}, resourceType: 'Document', frameId: 't', isMainFrame: true, isDocument: true, frameUrl: '', isRedirect: false, ...over,
+    });
+    expect(hook(req({}))).toEqual({ headers: { Authorization: 'Bearer tok-1' } });
+    expect(hook(req({ isMainFrame: false }))).toEqual({ refuse: true });
+    expect(hook(req({ url: `${O}/vtc/browse` }))).toEqual({ refuse: true });
+    w.setToken('tok-2');
+    expect(hook(req({}))).toEqual({ headers: {} });
+  });
+});
+
+describe('placement', () => {
+  it('answers false without a view even for malformed bounds, and refuses malformed bounds with one', async () => {
+    const w = world();
+    expect(await w.comms.setBounds({ x: 'a' })).toBe(false);
+    await w.comms.open(ID);
+    await expect(w.comms.setBounds({ x: Number.NaN, y: 0, width: 1, height: 1, visible: true })).rejects.toThrow('Invalid communications bounds');
+    expect(await w.comms.setBounds({ x: 0, y: 0, width: 10, height: 10, visible: true })).toBe(true);
+  });
+});
+
+describe("the page's bridge", () => {
+  it('answers only the main frame of the allowed page', async () => {
+    const w = world();
+    await w.comms.open(ID);
+    const v = w.views[0];
+    expect(await w.call(v, 'shared-comms-configure', [{ active: false }], w.sender(PAGE, false))).toMatchObject({ ok: false, error: UNTRUSTED_PAGE });
+    expect(await w.call(v, 'shared-comms-configure', [{ active: false }], w.sender(`${PAGE}#x`))).toMatchObject({ ok: false, error: UNTRUSTED_PAGE });
+    expect(await w.call(v, 'shared-comms-configure', [{ active: true, bindings: { ptt: { kind: 'key', code: 'Insert' } } }])).toMatchObject({
+      ok: false,
+      error: 'Invalid voice binding',
+    });
+  });
+
+  it('captures a binding only while the view shows, one at a time', async () => {
+    const w = world();
+    await w.comms.open(ID);
+    const v = w.views[0];
+    expect(await w.call(v, 'shared-comms-capture-binding')).toEqual({ t: 'ans', id: expect.any(Number), ok: true });
+    await w.comms.setBounds({ x: 0, y: 0, width: 10, height: 10, visible: true });
+    const first = w.call(v, 'shared-comms-capture-binding');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await w.call(v, 'shared-comms-capture-binding')).toEqual({ t: 'ans', id: expect.any(Number), ok: true });
+    w.capture({ kind: 'key', code: 'KeyV', ctrl: false, shift: false, alt: false });
+    expect((await first)?.value).toEqual({ kind: 'key', code: 'KeyV', ctrl: false, shift: false, alt: false });
+  });
+
+  it('hands voice events to the page only while it shows its allowed page', async () => {
+    const w = world();
+    expect(w.comms.deliverInput({ action: 'ptt', down: true })).toBe(false);
+    await w.comms.open(ID);
+    const v = w.views[0];
+    expect(w.comms.deliverInput({ action: 'mute', down: true })).toBe(true);
+    expect(v.delivered.at(-1)).toEqual({ t: 'evt', ch: 'shared-comms-input', payload: { action: 'mute', down: true } });
+    v.url = `${PAGE}&x=1`;
+    expect(w.comms.deliverInput({ action: 'mute', down: true })).toBe(false);
+  });
+
+  it('offers no screen of its own: an empty list, and no selection from it', async () => {
+    const w = world();
+    await w.comms.open(ID);
+    const v = w.views[0];
+    expect((await w.call(v, 'shared-comms-list-screens'))?.value).toEqual({ systemAudio: false, sources: [] });
+    expect(await w.call(v, 'shared-comms-select-screen', [{ id: 'screen:0:0', audio: false }])).toMatchObject({ ok: false, error: 'Refresh the sources and select a screen or window' });
+    expect((await w.call(v, 'shared-comms-choose-screen'))?.value).toBe(false);
+  });
+});
