@@ -91,13 +91,16 @@ describe('the frame pieces in the launcher window', () => {
   let game: ChildProcess | undefined;
   const home = makeHome();
   const picked = path.join(home, 'Games', 'ATS mods');
+  // The launcher's view of the process table: only the processes this test links in from the real one.
+  const procRoot = path.join(home, 'proc');
 
   beforeAll(async () => {
     fs.mkdirSync(SHOTS, { recursive: true });
     makeGameTree(home);
     fs.mkdirSync(picked, { recursive: true });
     standin = await startStandin();
-    launcher = await startLauncher({ standin, home, env: { ZV_TEST_SELECT_DIRECTORY_PATH: picked } });
+    fs.mkdirSync(procRoot, { recursive: true });
+    launcher = await startLauncher({ standin, home, env: { ZV_TEST_SELECT_DIRECTORY_PATH: picked, ZV_TEST_PROC_ROOT: procRoot } });
     await launcher.page.setViewportSize({ width: 1280, height: 800 });
     // A set-up profile, so the root's own first-run setup stays closed under the pieces.
     await launcher.page.evaluate(() => localStorage.setItem('zorvan_configured', 'true'));
@@ -212,14 +215,16 @@ describe('the frame pieces in the launcher window', () => {
     fs.copyFileSync('/bin/sleep', path.join(bin, 'amtrucks'));
     fs.chmodSync(path.join(bin, 'amtrucks'), 0o755);
     game = spawn(path.join(bin, 'amtrucks'), ['120'], { stdio: 'ignore' });
+    await new Promise((resolve) => game!.once('spawn', resolve));
+    // The real entry of this one process, so other tests' games on the machine do not show here.
+    fs.symlinkSync(`/proc/${game.pid}`, path.join(procRoot, String(game.pid)));
     const pill = page.getByTestId('running-games');
-    // The process table is the machine's: another test's game may run beside this one, so only ATS is judged.
     const text = () => (pill.count().then((n) => (n ? pill.textContent() : '')).catch(() => '')) as Promise<string | null>;
-    await expect.poll(text, { timeout: 20_000, interval: 500 }).toMatch(/^(ETS2 \+ )?ATS RUNNING$/);
+    await expect.poll(text, { timeout: 20_000, interval: 500 }).toBe('ATS RUNNING');
     await shot(page, 'running-games');
     game.kill('SIGKILL');
     game = undefined;
-    await expect.poll(async () => (await text()) ?? '', { timeout: 20_000, interval: 500 }).not.toContain('ATS');
+    await expect.poll(async () => (await text()) ?? '', { timeout: 20_000, interval: 500 }).toBe('');
   });
 
   it('sends the window messages from its buttons, close last', async () => {

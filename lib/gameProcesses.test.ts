@@ -85,14 +85,19 @@ describe('the real process table', () => {
     child = spawn(game, ['30'], { stdio: 'ignore' });
     await new Promise((resolve) => child!.once('spawn', resolve));
     const running = createRunningGames({ platform: 'linux' });
-    // The process table is the machine's: only this game's flag is ours to judge (other tests run the other game).
     await expect.poll(() => running.getRunningGames(), { timeout: 3000 }).toMatchObject({ supported: true, ets2: true });
+    // The process table is the machine's, and other tests run games of their own at the same time: the
+    // flags say only that some game runs, so whether ours counts, and stops counting, is read by its id.
+    const pid = String(child.pid);
+    const ours = async () => matchRunningGames((await scanProc()).filter((entry) => entry.pid === pid));
+    expect(await ours()).toEqual({ ets2: true, ats: false });
 
     const ended = new Promise((resolve) => child!.once('exit', resolve));
     child.kill('SIGKILL');
     await ended;
     child = undefined;
-    expect(await running.getRunningGames()).toMatchObject({ supported: true, ets2: false });
+    expect(await ours()).toEqual({ ets2: false, ats: false });
+    expect((await scanProc()).some((entry) => entry.pid === pid)).toBe(false);
   });
 });
 

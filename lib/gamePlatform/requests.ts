@@ -56,7 +56,9 @@ export function createGameServices(options: GameServicesOptions): GameRequestDep
 
   const steam = createSteamLibraries({ platform, home, env, run, log });
   const detection = createGameDetection({ steam, platform, home, env, log, installVtcPlugins: options.installVtcPlugins });
-  const running = createRunningGames({ platform, run, procRoot: options.procRoot, log });
+  // The end-to-end tests give the launcher a process table of their own: the machine's holds other tests' games.
+  const procRoot = options.procRoot ?? (options.devEnv?.ZV_TEST_PROC_ROOT || undefined);
+  const running = createRunningGames({ platform, run, procRoot, log });
   const versions = createVersionReader({ run, env });
   const info = createGameInfo({ platform, findGameInstallDir: steam.findGameInstallDir, readExeProductVersion: versions.readExeProductVersion, log });
   const pickers = options.pickers ?? createPickers({ platform, devEnv: options.devEnv, env });
