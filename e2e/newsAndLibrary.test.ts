@@ -207,4 +207,16 @@ describe('news, ratings and the Assetto Corsa screens', () => {
     await page.getByLabel('Search installed content').fill('tourist');
     expect(await page.getByTestId('ac-track-card').count()).toBe(1);
   });
+
+  it('installs an archive downloaded through the card’s own button, as the root wires the download manager', async () => {
+    const { page } = launcher;
+    await openScreens(page, { selected_game: 'ac', ac_path: acRoot });
+    const installed = path.join(acRoot, 'extension', 'lua', 'chaser-camera', 'zv_chase_cam');
+    expect(fs.existsSync(installed)).toBe(false);
+    const card = page.locator('.zv-card[aria-label="Zorvan Chase Cam"]');
+    await card.getByRole('button', { name: 'Download' }).click();
+    // Nothing but the root's completion step puts the archive's folder into the game.
+    await expect.poll(() => fs.existsSync(installed), { timeout: 30_000 }).toBe(true);
+    await page.getByTestId('toast').filter({ hasText: 'Zorvan Chase Cam' }).first().waitFor();
+  });
 });
