@@ -97,9 +97,9 @@ export function createInstalledModActions(ctx: ModActionsContext, status: ModSta
       return;
     }
     const b = bridge();
-    if (typeof b?.openExternal !== 'function') return;
     try {
-      await b.openExternal(link);
+      // Without an opener (outside the desktop app) the toast still says where to go.
+      if (typeof b?.openExternal === 'function') await b.openExternal(link);
     } catch (error) {
       warn('Could not open the purchase page:', error);
     }
