@@ -228,6 +228,23 @@ describe('signing in through the approval in the browser', () => {
     await expect(readFile(accountFile())).rejects.toThrow();
   });
 
+  it('starts a sign-in of its own when pressed again right after a cancel, while the first start is still on its way', async () => {
+    // Only the first start crawls in.
+    standin.setFault(START, { kind: 'drip', chunkBytes: 4, intervalMs: 40, times: 1 });
+    const made = make();
+    const first = made.account.startLogin();
+    await until(() => requestsTo(START).length === 1, 'the first start to go out');
+    await made.account.cancelLogin();
+    const second = await made.account.startLogin();
+    expect(second.status).toBe('waiting');
+    expect(requestsTo(START)).toHaveLength(2);
+    // The first one's answer, whenever it comes, starts nothing and changes nothing.
+    await first;
+    expect(made.rec.pushes.filter((s) => s.status === 'waiting')).toEqual([second]);
+    expect(made.opened).toEqual([second.verificationUrl]);
+    await made.account.cancelLogin();
+  });
+
   it('pushes the state on a cancel with no wait running', async () => {
     const made = make();
     expect(await made.account.cancelLogin()).toEqual({ status: 'signed-out', userCode: null, verificationUrl: null, error: null });

@@ -244,10 +244,12 @@ export function createAccount(options: AccountOptions): Account {
   let cancelCount = 0;
 
   function startLogin(): Promise<AccountState> {
-    starting ??= beginLogin().finally(() => {
-      starting = undefined;
+    if (starting) return starting;
+    const begun: Promise<AccountState> = beginLogin().finally(() => {
+      if (starting === begun) starting = undefined;
     });
-    return starting;
+    starting = begun;
+    return begun;
   }
 
   async function beginLogin(): Promise<AccountState> {
@@ -287,6 +289,8 @@ export function createAccount(options: AccountOptions): Account {
   async function cancelLogin(): Promise<AccountState> {
     await ready;
     cancelCount += 1;
+    // A start still on its way is given up: the next press begins a sign-in of its own.
+    starting = undefined;
     if (wait) wait.cancelled = true;
     wait = undefined;
     return change({ status: restingStatus(), userCode: null, verificationUrl: null, error: null });
