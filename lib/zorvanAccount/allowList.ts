@@ -60,9 +60,13 @@ export function allowedAddress(address: string): URL | undefined {
   return url;
 }
 
-/** The profile itself, whose 401 means the website has ended this sign-in; not paths that merely begin with it. */
+/**
+ * The profile and what lies below it, whose 401 means the website has ended this sign-in; whole path
+ * segments only, so `/api/launcher/mentions` is another address.
+ */
 export function isProfileAddress(url: URL): boolean {
-  return isUnder(url, { host: SITE_HOST, pathPrefix: '/api/' }) && url.pathname === PROFILE_PATH;
+  if (!isUnder(url, { host: SITE_HOST, pathPrefix: '/api/' })) return false;
+  return url.pathname === PROFILE_PATH || url.pathname.startsWith(`${PROFILE_PATH}/`);
 }
 
 /** A download from the website's downloads API, the only kind a download may carry the sign-in to. */

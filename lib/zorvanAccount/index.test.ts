@@ -313,16 +313,26 @@ describe('signing out and the end of a sign-in on the website', () => {
     expect(standin.requests()).toEqual([]);
   });
 
-  it('ends the sign-in on a signed 401 from the profile itself, and on no other', async () => {
+  it.each(['/api/launcher/me/', '/api/launcher/me/extra'])('ends the sign-in on a signed 401 from %s, below the profile', async (address) => {
+    const safeStorage = memorySafeStorage();
+    await storedToken(safeStorage);
+    const made = make({ safeStorage });
+    await made.account.ready;
+    standin.setFault(address, { kind: 'status', status: 401 });
+    expect((await made.account.accountFetch(address)).status).toBe(401);
+    expect(made.account.getState().status).toBe('signed-out');
+  });
+
+  it('ends the sign-in on a signed 401 from the profile itself, and on no other address', async () => {
     const safeStorage = memorySafeStorage();
     await storedToken(safeStorage);
     const made = make({ safeStorage });
     await made.account.ready;
     standin.revokeSessions();
     standin.setFault('/api/launcher/mentions', { kind: 'status', status: 401 });
-    standin.setFault('/api/launcher/me/extra', { kind: 'status', status: 401 });
+    standin.setFault('/api/launcher/messages', { kind: 'status', status: 401 });
 
-    for (const address of ['/api/downloads', '/api/launcher/mentions', '/api/launcher/me/extra']) {
+    for (const address of ['/api/downloads', '/api/launcher/mentions', '/api/launcher/messages']) {
       expect((await made.account.accountFetch(address)).status, address).toBe(401);
       expect(made.account.getState().status, address).toBe('signed-in');
     }
