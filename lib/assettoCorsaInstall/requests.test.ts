@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBridgeHost, type ServiceMessage } from '../bridge/host';
+import { NOT_ABSOLUTE } from '../bridge/readers';
 import type { LogLevel } from '../base/log';
 import type { Sender } from '../shell/pageTracker';
 import { CONTENT_VERSIONS_FILE } from './contentVersions';
@@ -164,6 +165,32 @@ describe('installed content', () => {
     expect(await call('ac-delete-entry', root, 'scripts', 'cam', 'chaser-camera')).toEqual({ success: true });
     expect(bin.moved).toContain(path.join(root, 'extension', 'lua', 'chaser-camera', 'cam'));
     expect(logged).toContainEqual(['INFO', 'Assetto Corsa: removed scripts "cam" to the Recycle Bin']);
+  });
+
+  it('takes only full folder paths: a relative one would count from the service’s own folder', async () => {
+    const before = bin.moved.length;
+    for (const relative of ['ac', './ac', '../ac', path.relative(process.cwd(), root)]) {
+      expect(await call('ac-scan-content', relative)).toEqual({ success: false, error: NOT_ABSOLUTE });
+      expect(await call('ac-read-content-image', relative, path.join(root, 'content', 'cars', 'alpha', 'ui', 'badge.png'))).toEqual({ success: false, error: NOT_ABSOLUTE });
+      expect(await call('ac-reveal-entry', relative, 'cars', 'alpha')).toEqual({ success: false, error: NOT_FOUND });
+      expect(await call('ac-delete-entry', relative, 'cars', 'alpha')).toEqual({ success: false, error: NOT_FOUND });
+      expect(await call('check-local-ac-mod', relative, { id: 'm', category: 'cars', carFolders: ['alpha'] })).toEqual({
+        isInstalled: false,
+        version: 'Not Installed',
+        source: NOT_ABSOLUTE,
+      });
+      expect(await call('ac-install-downloaded-archive', { acPath: relative, category: 'cars', archivePath: '/x.zip', modId: 'm', modVersion: '1' })).toEqual({
+        success: false,
+        error: NOT_ABSOLUTE,
+      });
+    }
+    expect(await call('ac-scan-content', `${root}\u0000`)).toEqual({ success: false, error: NOT_ABSOLUTE });
+    expect(await call('ac-install-downloaded-archive', { acPath: root, category: 'cars', archivePath: 'x.zip', modId: 'm', modVersion: '1' })).toEqual({
+      success: false,
+      error: NOT_ABSOLUTE,
+    });
+    expect(bin.moved.length).toBe(before);
+    expect(fs.existsSync(path.join(root, 'content', 'cars', 'alpha'))).toBe(true);
   });
 
   it('answers a failing recycle bin with its message', async () => {

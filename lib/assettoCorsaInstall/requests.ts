@@ -8,6 +8,7 @@ import type {
   AcInstallResult, AcScanResult, ActionResult, CatalogMod, ImageDataResult, ModStatus, ModStatusMap,
 } from '../../contract/records';
 import type { BridgeHost } from '../bridge/host';
+import { NOT_ABSOLUTE, readAbsolutePath } from '../bridge/readers';
 import { singleLine, type LogFn } from '../base/log';
 import { fileKey } from '../base/pathRules';
 import {
@@ -71,6 +72,9 @@ export function createAcService(options: AcServiceOptions) {
   const installOptions = { limits: options.limits, platform };
   // Names in these lines come from the page; one line must stay one line.
   const log: LogFn = (level, line) => options.log?.(level, singleLine(line));
+  // A folder the page names must be a full path: a relative one would count from the service's own
+  // working folder. An empty one keeps its own answer ("no install folder set").
+  const notFull = (value: unknown) => typeof value === 'string' && value !== '' && readAbsolutePath(value, platform) === undefined;
 
   function getStagingDir(): string {
     fs.mkdirSync(stagingDir, { recursive: true });
@@ -82,6 +86,7 @@ export function createAcService(options: AcServiceOptions) {
       const r = isRecord(request) ? request : {};
       const acPath = text(r.acPath);
       if (!acPath) return { success: false, error: NO_AC_PATH };
+      if (notFull(acPath) || notFull(r.archivePath)) return { success: false, error: NOT_ABSOLUTE };
       const category = text(r.category);
       const scriptKind = text(r.scriptKind) || undefined;
       const destDir = resolveInstallDir({ installRoot: acPath, category, scriptKind });
@@ -131,6 +136,7 @@ export function createAcService(options: AcServiceOptions) {
   }
 
   function scanContent(installRoot: unknown): AcScanResult {
+    if (notFull(installRoot)) return { success: false, error: NOT_ABSOLUTE };
     try {
       const result = scanInstalledContent({ installRoot });
       return result.ok ? { success: true, cars: result.cars, tracks: result.tracks } : { success: false, error: result.error };
@@ -140,10 +146,12 @@ export function createAcService(options: AcServiceOptions) {
   }
 
   async function readImage(installRoot: unknown, fullPath: unknown): Promise<ImageDataResult> {
+    if (notFull(installRoot)) return { success: false, error: NOT_ABSOLUTE };
     return readContentImage(installRoot, fullPath, { maxBytes: options.limits?.maxPictureBytes, platform });
   }
 
   async function findEntry(installRoot: unknown, category: unknown, folder: unknown, scriptKind: unknown) {
+    if (notFull(installRoot)) return undefined;
     const dir = resolveContentEntryDir({ installRoot, category, scriptKind, folder });
     if (!dir) return undefined;
     return (await fsp.lstat(dir).then(() => true, () => false)) ? dir : undefined;
@@ -174,6 +182,7 @@ export function createAcService(options: AcServiceOptions) {
   }
 
   function checkLocalAcMod(installRoot: unknown, mod: unknown): ModStatus {
+    if (notFull(installRoot)) return { isInstalled: false, version: 'Not Installed', source: NOT_ABSOLUTE };
     try {
       const m = (isRecord(mod) ? mod : {}) as Partial<CatalogMod>;
       const status = checkAcModInstalled({
