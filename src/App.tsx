@@ -79,6 +79,7 @@ const acLibraryPage = lazyPanel('acLibrary', () => import('./components/AcLibrar
 const settingsPage = lazyPanel('settings', () => import('./components/SettingsPanel'));
 const libraryPage = lazyPanel('library', () => import('./components/modManager/ModManagerPanel'));
 const VtcScreen = lazy(() => import('./components/vtc/VtcScreen').then((m) => ({ default: m.VtcScreen })));
+const adminPage = lazyPanel('admin', () => import('./components/AdminPanel'));
 
 const NO_STATS: DownloadStats = Object.freeze({});
 
@@ -472,8 +473,13 @@ export function App() {
   void seams;
 
   let page: ReactNode;
-  if (tab === 'admin' && isAdmin) page = <PagePlaceholder tab="admin" />;
-  else if (tab === 'downloads') {
+  if (tab === 'admin' && isAdmin) {
+    page = (
+      <PanelSuspense accentColor={accentColor}>
+        <adminPage.Component {...seams.admin} accentColor={accentColor} selectedGame={selectedGame} dateFormat={dateFormat} timeFormat={timeFormat} />
+      </PanelSuspense>
+    );
+  } else if (tab === 'downloads') {
     page = (
       <DownloadsPanel
         accentColor={accentColor}
