@@ -1,7 +1,7 @@
 // The outside CDN's cache purge: its API key (sealed by the OS, or for this run only where the OS
 // cannot seal) and zone id live here and nowhere else. The key is never logged and never answered.
 import fs from 'node:fs';
-import https from 'node:https';
+import type https from 'node:https';
 import path from 'node:path';
 import { CACHE_PURGE_API_ORIGIN } from '../../contract/endpoints';
 import type { ActionResult, CachePurgeResult, CachePurgeSettings } from '../../contract/records';
@@ -9,6 +9,7 @@ import { writeFileAtomicSync } from '../base/atomicFile';
 import { errorMessage } from '../base/errors';
 import type { LogFn } from '../base/log';
 import type { SafeStorage } from '../shell/safeStorage';
+import { send } from './send';
 
 export const CACHE_PURGE_FILE = 'admin-cache-purge.json';
 export const PURGE_TIMEOUT_MS = 20_000;
@@ -33,40 +34,6 @@ interface Held {
   key: string;
   zoneId: string;
   runOnly: boolean;
-}
-
-function post(url: URL, key: string, body: string, agent: https.Agent | undefined, timeoutMs: number): Promise<{ status: number; statusText: string; json: unknown }> {
-  return new Promise((resolve, reject) => {
-    const req = https.request(url, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)) },
-      agent,
-    });
-    const timer = setTimeout(() => req.destroy(new Error(PURGE_TIMED_OUT)), timeoutMs);
-    req.once('response', (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.once('end', () => {
-        clearTimeout(timer);
-        let json: unknown;
-        try {
-          json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-        } catch {
-          json = undefined;
-        }
-        resolve({ status: res.statusCode ?? 0, statusText: res.statusMessage ?? '', json });
-      });
-      res.once('error', (error) => {
-        clearTimeout(timer);
-        reject(error);
-      });
-    });
-    req.once('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    req.end(body);
-  });
 }
 
 export function createCachePurge(options: CachePurgeOptions) {
@@ -145,7 +112,14 @@ export function createCachePurge(options: CachePurgeOptions) {
       if (!valid) return { success: false, error: BAD_ADDRESSES };
       const origin = options.apiOrigin ?? CACHE_PURGE_API_ORIGIN;
       const url = new URL(`${origin}/client/v4/zones/${encodeURIComponent(h.zoneId)}/purge_cache`);
-      const answer = await post(url, h.key, JSON.stringify({ files }), options.agent, options.timeoutMs ?? PURGE_TIMEOUT_MS);
+      const answer = await send(url, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${h.key}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ files }),
+        agent: options.agent,
+        timeoutMs: options.timeoutMs ?? PURGE_TIMEOUT_MS,
+        timeoutError: () => new Error(PURGE_TIMED_OUT),
+      });
       const json = isObject(answer.json) ? answer.json : undefined;
       if (answer.status >= 200 && answer.status <= 299 && json?.success === true) return { success: true };
       const first = Array.isArray(json?.errors) ? json.errors[0] : undefined;

@@ -2,13 +2,14 @@
 // pieces, the paid catalog read and replaced whole, and the product and role lists. The website checks
 // that the sign-in is an administrator's; nothing here follows a redirect, so the token goes nowhere else.
 import fs from 'node:fs';
-import https from 'node:https';
+import type https from 'node:https';
 import path from 'node:path';
 import type {
   AccountFetchResult, ActionResult, DiscordRolesResult, GumroadProductsResult, PaidCatalogResult, PrivatePackageUploadResult,
 } from '../../contract/records';
 import { safeFileName } from '../../contract/names';
 import { errorMessage } from '../base/errors';
+import { send } from './send';
 
 export const PIECE = 8 * 1024 * 1024;
 export const PIECE_TIMEOUT_MS = 120_000;
@@ -38,42 +39,7 @@ type Json = Record<string, unknown>;
 const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 class TimedOut extends Error {}
-
-interface Answer {
-  status: number;
-  json: unknown;
-}
-
-/** One request that never follows a redirect: a 3xx is an answer like any other. */
-function send(url: URL, init: { method: string; headers: Record<string, string>; body: Buffer; agent?: https.Agent; timeoutMs: number }): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = https.request(url, { method: init.method, headers: { ...init.headers, 'Content-Length': String(init.body.length) }, agent: init.agent });
-    const timer = setTimeout(() => req.destroy(new TimedOut()), init.timeoutMs);
-    req.once('response', (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.once('end', () => {
-        clearTimeout(timer);
-        let json: unknown;
-        try {
-          json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-        } catch {
-          json = undefined;
-        }
-        resolve({ status: res.statusCode ?? 0, json });
-      });
-      res.once('error', (error) => {
-        clearTimeout(timer);
-        reject(error);
-      });
-    });
-    req.once('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    req.end(init.body);
-  });
-}
+const timedOut = () => new TimedOut();
 
 /** The refusal text of an answer, or nothing when it is a success. */
 function refusal(answer: { status: number; json?: unknown }): string | undefined {
@@ -121,6 +87,7 @@ export function createAdminWebsite(options: AdminWebsiteOptions) {
           body: buffer.subarray(0, length),
           agent: options.agent,
           timeoutMs: PIECE_TIMEOUT_MS,
+          timeoutError: timedOut,
         });
         const refused = refusal(answer);
         if (refused) return { success: false, error: refused };
@@ -163,6 +130,7 @@ export function createAdminWebsite(options: AdminWebsiteOptions) {
         body: Buffer.from(JSON.stringify(catalog)),
         agent: options.agent,
         timeoutMs: CATALOG_WRITE_TIMEOUT_MS,
+        timeoutError: timedOut,
       });
       const refused = refusal(answer);
       return refused ? { success: false, error: refused } : { success: true };

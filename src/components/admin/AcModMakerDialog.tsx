@@ -1,20 +1,15 @@
 // The Assetto Corsa mod maker and editor: one drop of a car, car pack, track or scripts archive (or an
 // unpacked folder) uploads it as the package, fills the form from what the archive says and builds the
 // gallery from its pictures. Every fill is decided on the form as it was at the drop.
-import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
-import Dialog from '@mui/material/Dialog';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import type { AcArchiveCar, CarSpecs, CatalogMod, CurvePoint, ServerRole } from '../../../contract/records';
+import type { AcArchiveCar, CarSpecs, CatalogMod, CurvePoint } from '../../../contract/records';
 import { slugify } from '../../../contract/names';
 import { AC_CATEGORIES, AC_SCRIPT_KINDS, MOD_CATEGORIES, categoryDisplayLabel } from '../../config/categories';
 import { galleryCandidates, importIdentity, importPatch, specsCarPatch, type ArchiveEntries, type ArchiveKind } from '../../utils/acModMaker';
 import { getBridge } from '../../utils/bridge';
-import { IMAGE_FILTERS, addRoleById, appendLines, changeModName, pictureFolder, toggleRole } from '../../utils/editorRules';
+import { IMAGE_FILTERS, appendLines, changeModName, pictureFolder } from '../../utils/editorRules';
 import { copyPicturesToCdn, copyToCdn, uploadArchivePictures, uploadPaidPackage } from '../../utils/editorUploads';
 import { formatBytes } from '../../utils/format';
 import { acModToEditorForm, type AcModEditorForm } from '../../utils/modEditorForms';
@@ -22,26 +17,15 @@ import { buildAcCatalogMod } from '../../utils/modRecordBuilder';
 import { RichText } from '../../utils/richText';
 import { CurvesChart } from '../details/CurvesChart';
 import { ArchiveBox } from './ArchivePieces';
-import { FileDropZone, RED, RolesBox, Row } from './EditorParts';
-import { PackageLine } from './ModEditorDialog';
+import { EditorShell, FileDropZone, PriceFields, PricingRow, RolesBox, Row } from './EditorParts';
+import { PackageLine, type ModEditorDialogProps } from './ModEditorDialog';
 
 export const AC_EDITOR_CATEGORIES = MOD_CATEGORIES.filter((c) => (AC_CATEGORIES as readonly string[]).includes(c.id));
 const ARCHIVE_FILTERS = [{ name: 'Assetto Corsa Archive', extensions: ['zip'] }];
 const AC_PACKAGE_FILTERS = [{ name: 'Mod Package', extensions: ['zip'] }];
 
-export interface AcModMakerDialogProps {
-  open: boolean;
-  mod: CatalogMod | null;
-  accentColor: string;
-  cdnRootPath: string;
-  cdnBaseUrl: string;
-  serverRoles: ServerRole[] | null;
-  rolesNote: string;
-  allMods: readonly CatalogMod[];
-  locked?: boolean;
-  onClose: () => void;
-  onSave: (mod: CatalogMod) => void;
-}
+/** The same as the ETS2/ATS editor's. */
+export type AcModMakerDialogProps = ModEditorDialogProps;
 
 interface Archive {
   path: string;
@@ -201,17 +185,7 @@ export function AcModMakerDialog(props: AcModMakerDialogProps) {
       ? 'Import Archive (uploaded as the download and its real folder name is picked up for install detection - no name/author to auto-fill, scripts have no metadata file)'
       : 'Import Archive (auto-fills name/author/specs, uploads it as the download, and builds the gallery from its real skins + badges - automatically)';
   return (
-    <Dialog open={open} onClose={props.onClose} maxWidth={false} slotProps={{ paper: { className: 'zv-adm-dialog', style: { width: '92%', maxWidth: 660 } } }}>
-      <header className="zv-adm-dialog-head">
-        <div>
-          <h2>{mod ? 'Edit Assetto Corsa Mod' : 'Add Assetto Corsa Mod'}</h2>
-          <div className="zv-adm-dim">Drop a real car/car-pack/track archive below and most of this fills itself in.</div>
-        </div>
-        <button type="button" className="zv-adm-icon" aria-label="Close" onClick={props.onClose}>
-          <X size={18} />
-        </button>
-      </header>
-      <div className="zv-adm-dialog-body">
+    <EditorShell open={open} title={mod ? 'Edit Assetto Corsa Mod' : 'Add Assetto Corsa Mod'} subtitle="Drop a real car/car-pack/track archive below and most of this fills itself in." maxWidth={660} error={error} isNew={!mod} locked={props.locked} onClose={props.onClose} onSave={save}>
         <Row>
           <TextField select label="Category" size="small" value={form.category} onChange={(e) => set({ category: e.target.value })} slotProps={{ select: { renderValue: (v: unknown) => categoryDisplayLabel(String(v)) } }} sx={{ flex: 2 }}>
             {AC_EDITOR_CATEGORIES.map((c) => (
@@ -273,17 +247,7 @@ export function AcModMakerDialog(props: AcModMakerDialogProps) {
           <TextField label="Credits (optional)" size="small" value={form.credits} onChange={(e) => set({ credits: e.target.value })} sx={{ flex: 1 }} />
         </Row>
         <TextField label="Changelog for this version (optional)" size="small" fullWidth multiline minRows={2} value={form.changelog} onChange={(e) => set({ changelog: e.target.value })} />
-        <Row>
-          <TextField select label="Pricing" size="small" value={form.pricing} onChange={(e) => set({ pricing: e.target.value as 'free' | 'paid' })} sx={{ flex: 1 }}>
-            <MenuItem value="free">Free</MenuItem>
-            <MenuItem value="paid">Paid</MenuItem>
-          </TextField>
-          <TextField select label="Visibility" size="small" value={form.status} onChange={(e) => set({ status: e.target.value as 'published' | 'draft' })} sx={{ flex: 1 }}>
-            <MenuItem value="published">Published</MenuItem>
-            <MenuItem value="draft">Draft</MenuItem>
-          </TextField>
-          <FormControlLabel control={<Checkbox size="small" checked={form.featured} onChange={(e) => set({ featured: e.target.checked })} />} label="Featured" />
-        </Row>
+        <PricingRow form={form} set={set} />
         <FileDropZone label="Banner Image" hint="Uploads straight into the CDN's IMG folder" filters={IMAGE_FILTERS} busy={uploading === 'banner'} busyText="Working..." accentColor={accentColor} onFiles={(p) => void runUpload('banner', p)} />
         {form.banner && <TextField size="small" fullWidth value={form.banner} onChange={(e) => set({ banner: e.target.value })} />}
         <FileDropZone label="Gallery Images (optional, drop multiple - or use the auto-built ones above)" hint="Adds to the list below" filters={IMAGE_FILTERS} multiple busy={uploading === 'images'} busyText="Working..." accentColor={accentColor} onFiles={(p) => void runUpload('images', p)} />
@@ -296,32 +260,18 @@ export function AcModMakerDialog(props: AcModMakerDialogProps) {
         )}
         <TextField label="Gallery addresses" size="small" fullWidth multiline minRows={2} value={form.images} onChange={(e) => set({ images: e.target.value })} />
         <RolesBox
-          requiredRoleIds={form.requiredRoleIds}
-          customRoleId={form.customRoleId}
+          form={form}
+          update={(change) => setForm((f) => change(f))}
+          setError={setError}
           serverRoles={serverRoles}
           rolesNote={rolesNote}
-          paid={paid}
           title="Paid access - Discord roles (optional)"
           text="Leave all unticked for a normal public mod. Tick a role and this mod becomes paid: only people with it can download it."
           serverNote="These are the roles on your Discord server right now."
-          onToggle={(id) => setForm((f) => toggleRole(f, id))}
-          onCustomRoleId={(t) => set({ customRoleId: t })}
-          onAddRole={() => {
-            const added = addRoleById(form);
-            if ('error' in added) setError(added.error);
-            else {
-              setError('');
-              setForm(added.form);
-            }
-          }}
         >
           {paid && (
             <>
-              <Row>
-                <TextField label="Price" type="number" size="small" value={form.price} placeholder="9.99" slotProps={{ htmlInput: { min: 0, step: 0.01 } }} onChange={(e) => set({ price: e.target.value })} sx={{ flex: 1 }} />
-                <TextField label="Currency" size="small" value={form.priceCurrency} placeholder="USD" slotProps={{ htmlInput: { maxLength: 3 } }} onChange={(e) => set({ priceCurrency: e.target.value })} sx={{ width: 100 }} />
-              </Row>
-              <TextField label="Gumroad link" size="small" fullWidth value={form.purchaseUrl} placeholder="https://zorvan.gumroad.com/l/product" onChange={(e) => set({ purchaseUrl: e.target.value })} />
+              <PriceFields form={form} set={set} />
             </>
           )}
         </RolesBox>
@@ -337,18 +287,6 @@ export function AcModMakerDialog(props: AcModMakerDialogProps) {
         <PackageLine paid={paid} packageFile={form.packageFile} downloadUrl={form.downloadUrl} sizeBytes={sizeNumber} />
         {!paid && <TextField label="Download URL" size="small" fullWidth value={form.downloadUrl} placeholder="https://cdn.zorvanlogistics.com/Downloads/mods/ac/your-car.zip" onChange={(e) => set({ downloadUrl: e.target.value })} />}
         <TextField label="Size (bytes) - auto-filled by the upload above" type="number" size="small" fullWidth value={form.sizeBytes} onChange={(e) => set({ sizeBytes: e.target.value })} helperText={sizeNumber > 0 ? `≈ ${formatBytes(sizeNumber)}` : undefined} />
-        {error && (
-          <div className="zv-adm-error" role="alert" style={{ color: RED }}>
-            {error}
-          </div>
-        )}
-      </div>
-      <footer className="zv-adm-dialog-foot">
-        <Button onClick={props.onClose}>Cancel</Button>
-        <Button variant="contained" disabled={props.locked} onClick={save}>
-          {mod ? 'Save Changes' : 'Add Mod'}
-        </Button>
-      </footer>
-    </Dialog>
+    </EditorShell>
   );
 }

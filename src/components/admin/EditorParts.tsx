@@ -2,13 +2,17 @@
 // role-by-id field, the multiple choice of other records, and the small labelled rows.
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
+import Dialog from '@mui/material/Dialog';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { UploadCloud } from 'lucide-react';
+import { UploadCloud, X } from 'lucide-react';
 import { useState, type DragEvent, type ReactNode } from 'react';
 import type { CatalogMod, FileFilter, ServerRole } from '../../../contract/records';
 import { getBridge } from '../../utils/bridge';
 import { KNOWN_PAID_ROLES, roleDisplayName } from '../../utils/catalogDocuments';
+import { addRoleById, toggleRole } from '../../utils/editorRules';
+import type { SharedEditorForm } from '../../utils/modEditorForms';
 import './admin.css';
 
 export const AMBER = '#fbbf24';
@@ -105,23 +109,30 @@ export function Row({ children }: { children: ReactNode }) {
 }
 
 export interface RolesBoxProps {
-  requiredRoleIds: string[];
-  customRoleId: string;
+  form: SharedEditorForm;
+  /** Applies a change to the form as it is then. */
+  update: (change: <F extends SharedEditorForm>(form: F) => F) => void;
+  setError: (message: string) => void;
   serverRoles: ServerRole[] | null;
   rolesNote: string;
-  paid: boolean;
   title: string;
   text: string;
   serverNote: string;
-  onToggle: (id: string) => void;
-  onCustomRoleId: (text: string) => void;
-  onAddRole: () => void;
   children?: ReactNode;
 }
 
 /** The paid-access box: the roles that lock a mod, amber-framed while the form is paid. */
 export function RolesBox(props: RolesBoxProps) {
-  const { requiredRoleIds, serverRoles, paid, onToggle } = props;
+  const { form, update, serverRoles } = props;
+  const { requiredRoleIds } = form;
+  const paid = requiredRoleIds.length > 0;
+  const onToggle = (id: string) => update((f) => toggleRole(f, id));
+  const onAddRole = () => {
+    const added = addRoleById(form);
+    if ('error' in added) return props.setError(added.error);
+    props.setError('');
+    update((f) => ({ ...f, requiredRoleIds: added.form.requiredRoleIds, pricing: added.form.pricing, customRoleId: '' }));
+  };
   const known = new Map(KNOWN_PAID_ROLES.map((r) => [r.id, r]));
   const rows = serverRoles?.length
     ? serverRoles.map((r) => ({ id: String(r.id), label: r.name, hint: known.get(String(r.id))?.hint }))
@@ -164,17 +175,20 @@ export function RolesBox(props: RolesBoxProps) {
         <TextField
           size="small"
           placeholder="Another role ID (17-20 digits)"
-          value={props.customRoleId}
-          onChange={(e) => props.onCustomRoleId(e.target.value)}
+          value={form.customRoleId}
+          onChange={(e) => {
+            const text = e.target.value;
+            update((f) => ({ ...f, customRoleId: text }));
+          }}
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
               e.preventDefault();
-              props.onAddRole();
+              onAddRole();
             }
           }}
           sx={{ flex: 1 }}
         />
-        <Button variant="outlined" size="small" onClick={props.onAddRole}>
+        <Button variant="outlined" size="small" onClick={onAddRole}>
           Add role
         </Button>
       </Row>
@@ -222,5 +236,81 @@ export function ModMultiSelect({ label, hint, value, options, ownId, onChange }:
       </select>
       <div className="zv-adm-hint">{hint}</div>
     </div>
+  );
+}
+
+type Set = (patch: Partial<SharedEditorForm>) => void;
+
+/** "Pricing", "Visibility" and "Featured" on one line. */
+export function PricingRow({ form, set }: { form: Pick<SharedEditorForm, 'pricing' | 'status' | 'featured'>; set: Set }) {
+  return (
+    <Row>
+      <TextField select label="Pricing" size="small" value={form.pricing} onChange={(e) => set({ pricing: e.target.value as 'free' | 'paid' })} sx={{ flex: 1 }}>
+        <MenuItem value="free">Free</MenuItem>
+        <MenuItem value="paid">Paid</MenuItem>
+      </TextField>
+      <TextField select label="Visibility" size="small" value={form.status} onChange={(e) => set({ status: e.target.value as 'published' | 'draft' })} sx={{ flex: 1 }}>
+        <MenuItem value="published">Published</MenuItem>
+        <MenuItem value="draft">Draft</MenuItem>
+      </TextField>
+      <FormControlLabel control={<Checkbox size="small" checked={form.featured} onChange={(e) => set({ featured: e.target.checked })} />} label="Featured" />
+    </Row>
+  );
+}
+
+/** "Price", "Currency" and "Gumroad link" of a paid form. */
+export function PriceFields({ form, set }: { form: Pick<SharedEditorForm, 'price' | 'priceCurrency' | 'purchaseUrl'>; set: Set }) {
+  return (
+    <>
+      <Row>
+        <TextField label="Price" type="number" size="small" value={form.price} placeholder="9.99" slotProps={{ htmlInput: { min: 0, step: 0.01 } }} onChange={(e) => set({ price: e.target.value })} sx={{ flex: 1 }} />
+        <TextField label="Currency" size="small" value={form.priceCurrency} placeholder="USD" slotProps={{ htmlInput: { maxLength: 3 } }} onChange={(e) => set({ priceCurrency: e.target.value })} sx={{ width: 100 }} />
+      </Row>
+      <TextField label="Gumroad link" size="small" fullWidth value={form.purchaseUrl} placeholder="https://zorvan.gumroad.com/l/product" onChange={(e) => set({ purchaseUrl: e.target.value })} />
+    </>
+  );
+}
+
+export interface EditorShellProps {
+  open: boolean;
+  title: string;
+  subtitle?: string;
+  maxWidth: number;
+  error: string;
+  isNew: boolean;
+  locked?: boolean;
+  onClose: () => void;
+  onSave: () => void;
+  children: ReactNode;
+}
+
+/** An editor's modal: header and footer stay in view while the body scrolls; the error line ends the body. */
+export function EditorShell(p: EditorShellProps) {
+  return (
+    <Dialog open={p.open} onClose={p.onClose} maxWidth={false} slotProps={{ paper: { className: 'zv-adm-dialog', style: { width: '92%', maxWidth: p.maxWidth } } }}>
+      <header className="zv-adm-dialog-head">
+        <div>
+          <h2>{p.title}</h2>
+          {p.subtitle && <div className="zv-adm-dim">{p.subtitle}</div>}
+        </div>
+        <button type="button" className="zv-adm-icon" aria-label="Close" onClick={p.onClose}>
+          <X size={18} />
+        </button>
+      </header>
+      <div className="zv-adm-dialog-body">
+        {p.children}
+        {p.error && (
+          <div className="zv-adm-error" role="alert" style={{ color: RED }}>
+            {p.error}
+          </div>
+        )}
+      </div>
+      <footer className="zv-adm-dialog-foot">
+        <Button onClick={p.onClose}>Cancel</Button>
+        <Button variant="contained" disabled={p.locked} onClick={p.onSave}>
+          {p.isNew ? 'Add Mod' : 'Save Changes'}
+        </Button>
+      </footer>
+    </Dialog>
   );
 }

@@ -2,25 +2,24 @@
 // checks the form and hands the built record to the panel.
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Dialog from '@mui/material/Dialog';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { CheckCircle2, X } from 'lucide-react';
+import { CheckCircle2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { CatalogMod, GumroadProduct, ServerRole } from '../../../contract/records';
 import { AC_SCRIPT_KINDS, MOD_CATEGORIES, categoryDisplayLabel, isKnownCategory } from '../../config/categories';
 import { getBridge } from '../../utils/bridge';
 import {
-  IMAGE_FILTERS, PACKAGE_FILTERS, addRoleById, appendLines, changeModName, coverFolder, fillFromProduct, historyLine, pictureFolder,
-  privatePackageGameDir, productOptionLabel, productsMessage, publicPackageDir, toggleRole,
+  IMAGE_FILTERS, PACKAGE_FILTERS, appendLines, changeModName, coverFolder, fillFromProduct, historyLine, pictureFolder,
+  privatePackageGameDir, productOptionLabel, productsMessage, publicPackageDir,
 } from '../../utils/editorRules';
 import { copyPicturesToCdn, copyToCdn, uploadPaidPackage } from '../../utils/editorUploads';
 import { formatBytes } from '../../utils/format';
 import { modToEditorForm, type ModEditorForm } from '../../utils/modEditorForms';
 import { buildCatalogMod } from '../../utils/modRecordBuilder';
 import { RichText } from '../../utils/richText';
-import { AMBER, FileDropZone, GREEN, ModMultiSelect, RED, RolesBox, Row } from './EditorParts';
+import { AMBER, EditorShell, FileDropZone, GREEN, ModMultiSelect, PriceFields, PricingRow, RolesBox, Row } from './EditorParts';
 
 export interface ModEditorDialogProps {
   open: boolean;
@@ -132,14 +131,7 @@ export function ModEditorDialog(props: ModEditorDialogProps) {
   const history = Array.isArray(mod?.versionHistory) ? mod!.versionHistory.length : 0;
   const sizeNumber = Number(form.sizeBytes);
   return (
-    <Dialog open={open} onClose={props.onClose} maxWidth={false} slotProps={{ paper: { className: 'zv-adm-dialog', style: { width: '92%', maxWidth: 640 } } }}>
-      <header className="zv-adm-dialog-head">
-        <h2>{mod ? 'Edit Mod' : 'Add New Mod'}</h2>
-        <button type="button" className="zv-adm-icon" aria-label="Close" onClick={props.onClose}>
-          <X size={18} />
-        </button>
-      </header>
-      <div className="zv-adm-dialog-body">
+    <EditorShell open={open} title={mod ? 'Edit Mod' : 'Add New Mod'} maxWidth={640} error={error} isNew={!mod} locked={props.locked} onClose={props.onClose} onSave={save}>
         <TextField label="Name *" size="small" fullWidth value={form.name} placeholder="Zorvan's Mega Mod v3.1" onChange={(e) => setForm((f) => changeModName(f, e.target.value, !mod))} />
         <TextField label="Slug / ID" size="small" fullWidth value={form.id} placeholder="zorvans-mega-mod" onChange={(e) => set({ id: e.target.value })} />
         <TextField label="Description" size="small" fullWidth multiline minRows={4} value={form.desc} placeholder={DESCRIPTION_PLACEHOLDER} onChange={(e) => set({ desc: e.target.value })} />
@@ -200,17 +192,7 @@ export function ModEditorDialog(props: ModEditorDialogProps) {
           <TextField label="Minimum Game Version (optional)" size="small" value={form.minGameVersion} placeholder="1.50" onChange={(e) => set({ minGameVersion: e.target.value })} sx={{ flex: 1 }} />
           <TextField label="Load Priority (optional)" type="number" size="small" value={form.loadPriority} placeholder="0" helperText="Higher goes higher in the recommended load order." onChange={(e) => set({ loadPriority: e.target.value })} sx={{ flex: 1 }} />
         </Row>
-        <Row>
-          <TextField select label="Pricing" size="small" value={form.pricing} onChange={(e) => set({ pricing: e.target.value as 'free' | 'paid' })} sx={{ flex: 1 }}>
-            <MenuItem value="free">Free</MenuItem>
-            <MenuItem value="paid">Paid</MenuItem>
-          </TextField>
-          <TextField select label="Visibility" size="small" value={form.status} onChange={(e) => set({ status: e.target.value as 'published' | 'draft' })} sx={{ flex: 1 }}>
-            <MenuItem value="published">Published</MenuItem>
-            <MenuItem value="draft">Draft</MenuItem>
-          </TextField>
-          <FormControlLabel control={<Checkbox size="small" checked={form.featured} onChange={(e) => set({ featured: e.target.checked })} />} label="Featured" />
-        </Row>
+        <PricingRow form={form} set={set} />
         <TextField label="Schedule Release (optional)" type="datetime-local" size="small" fullWidth value={form.scheduledReleaseAt} slotProps={{ inputLabel: { shrink: true } }} helperText="Stays hidden from the catalog (like a draft) until this date/time, then appears automatically - no need to come back and publish it." onChange={(e) => set({ scheduledReleaseAt: e.target.value })} />
         <FileDropZone label="Banner Image" hint="Uploads straight into the CDN's IMG folder" filters={IMAGE_FILTERS} busy={uploading === 'banner'} accentColor={accentColor} onFiles={(p) => void uploadBanner(p)} testId="banner-zone" />
         {form.banner && (
@@ -232,24 +214,14 @@ export function ModEditorDialog(props: ModEditorDialogProps) {
           </>
         )}
         <RolesBox
-          requiredRoleIds={form.requiredRoleIds}
-          customRoleId={form.customRoleId}
+          form={form}
+          update={(change) => setForm((f) => change(f))}
+          setError={setError}
           serverRoles={serverRoles}
           rolesNote={rolesNote}
-          paid={paid}
           title="Paid access - Discord roles (optional)"
           text="Leave all unticked for a normal public mod. Tick roles (the ones your bot gives after a Gumroad purchase) and this mod becomes paid: only people with one of them can download it, and its file is kept outside the public CDN. Everyone can still see it as a listing with its price, unless you switch that off below."
           serverNote="These are the roles on your Discord server right now (admin roles are left out - staff already see every paid mod)."
-          onToggle={(id) => setForm((f) => toggleRole(f, id))}
-          onCustomRoleId={(text) => set({ customRoleId: text })}
-          onAddRole={() => {
-            const added = addRoleById(form);
-            if ('error' in added) setError(added.error);
-            else {
-              setError('');
-              setForm(added.form);
-            }
-          }}
         >
           {paid && (
             <>
@@ -259,11 +231,7 @@ export function ModEditorDialog(props: ModEditorDialogProps) {
           )}
           {paid && form.showListing && (
             <>
-              <Row>
-                <TextField label="Price" type="number" size="small" value={form.price} placeholder="9.99" slotProps={{ htmlInput: { min: 0, step: 0.01 } }} onChange={(e) => set({ price: e.target.value })} sx={{ flex: 1 }} />
-                <TextField label="Currency" size="small" value={form.priceCurrency} placeholder="USD" slotProps={{ htmlInput: { maxLength: 3 } }} onChange={(e) => set({ priceCurrency: e.target.value })} sx={{ width: 100 }} />
-              </Row>
-              <TextField label="Gumroad link" size="small" fullWidth value={form.purchaseUrl} placeholder="https://zorvan.gumroad.com/l/product" onChange={(e) => set({ purchaseUrl: e.target.value })} />
+              <PriceFields form={form} set={set} />
               <FormControlLabel control={<Checkbox size="small" checked={form.payWhatYouWant} onChange={(e) => set({ payWhatYouWant: e.target.checked })} />} label="Pay what you want (players choose the amount; the price above is the minimum, 0 = anything)" />
               <Button variant="outlined" size="small" disabled={product.busy} onClick={() => void loadProducts()}>
                 {product.busy ? 'Asking Gumroad...' : product.products ? 'Reload Gumroad products' : 'Import from Gumroad'}
@@ -301,19 +269,7 @@ export function ModEditorDialog(props: ModEditorDialogProps) {
         <PackageLine paid={paid} packageFile={form.packageFile} downloadUrl={form.downloadUrl} sizeBytes={sizeNumber} />
         {!paid && <TextField label="Download URL" size="small" fullWidth value={form.downloadUrl} placeholder="https://cdn.zorvanlogistics.com/Downloads/mods/your-mod.scs" onChange={(e) => set({ downloadUrl: e.target.value })} />}
         <TextField label="Size (bytes) - auto-filled by the upload above, or set manually if pasting a URL" type="number" size="small" fullWidth value={form.sizeBytes} placeholder="48200000" onChange={(e) => set({ sizeBytes: e.target.value })} helperText={sizeNumber > 0 ? `≈ ${formatBytes(sizeNumber)}` : undefined} />
-        {error && (
-          <div className="zv-adm-error" role="alert" style={{ color: RED }}>
-            {error}
-          </div>
-        )}
-      </div>
-      <footer className="zv-adm-dialog-foot">
-        <Button onClick={props.onClose}>Cancel</Button>
-        <Button variant="contained" disabled={props.locked} onClick={save}>
-          {mod ? 'Save Changes' : 'Add Mod'}
-        </Button>
-      </footer>
-    </Dialog>
+    </EditorShell>
   );
 }
 
