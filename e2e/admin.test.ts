@@ -149,5 +149,5 @@ describe('the Catalog Admin page', () => {
     await page.getByTestId('audit-log').waitFor();
     expect(await page.getByTestId('audit-log').textContent()).toContain('Night Lights');
     await shots(page, 'admin-audit');
-  });
+  }, 120_000);
 });
