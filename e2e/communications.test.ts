@@ -9,16 +9,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VTC_EXPRESS, VTC_NORDIC } from '../standin/data';
 import { WEBSITE_HOST } from '../standin/hosts';
-import { startLauncher, startStandin, type RunningLauncher, type Standin } from './harness';
+import { bridgeCall, saveScreens, startLauncher, startStandin, type RunningLauncher, type Standin } from './harness';
 
 let standin: Standin;
 let launcher: RunningLauncher;
 let xvfb: ChildProcess | undefined;
 let display = '';
 
-type Z = Record<string, (...args: unknown[]) => Promise<unknown>>;
-const bridgeCall = <T = unknown>(page: Page, method: string, ...args: unknown[]) =>
-  page.evaluate(({ method, args }) => (window as unknown as { zorvan: Z }).zorvan[method](...args), { method, args }) as Promise<T>;
 
 interface Seen {
   path: string;
@@ -111,6 +108,7 @@ describe('the communications view', () => {
     expect(view.some((r) => r.path.includes('communications-frame') || r.path.includes('download=1'))).toBe(false);
     expect(standin.requests().some((r) => String((r as { host: string }).host).startsWith('example.org'))).toBe(false);
     expect(await viewOpen()).toBe(true);
+    await saveScreens(launcher.page, 'vtc-voice');
   });
 
   it('hands bound keys pressed through the X server to the page, and nothing while the controls are off', async () => {

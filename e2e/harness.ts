@@ -226,3 +226,27 @@ export async function bundleForPage(contents: string, name: string): Promise<{ j
   const text = (ext: string) => out.outputFiles.filter((f) => f.path.endsWith(ext)).map((f) => f.text).join('\n');
   return { js: text('.js'), css: text('.css') };
 }
+
+/** Where the end-to-end tests save screens to be looked at, and the two window sizes they use. */
+export const SCREENS_DIR = path.join(ROOT, '.tmp', 'screens');
+export const SCREEN_SIZES = [
+  ['', { width: 1360, height: 800 }],
+  ['-small', { width: 1024, height: 640 }],
+] as const;
+
+/** Saves the page at both sizes as `<name>.png` and `<name>-small.png`, then goes back to the default size. */
+export async function saveScreens(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SCREENS_DIR, { recursive: true });
+  for (const [suffix, size] of SCREEN_SIZES) {
+    await page.setViewportSize(size);
+    await new Promise((r) => setTimeout(r, 500));
+    await page.screenshot({ path: path.join(SCREENS_DIR, `${name}${suffix}.png`) });
+  }
+  await page.setViewportSize(SCREEN_SIZES[0][1]);
+}
+
+/** Calls a method of the launcher's bridge in its own page. */
+export function bridgeCall<T = unknown>(page: Page, method: string, ...args: unknown[]): Promise<T> {
+  type Methods = Record<string, (...a: unknown[]) => Promise<unknown>>;
+  return page.evaluate(({ method, args }) => (window as unknown as { zorvan: Methods }).zorvan[method](...args), { method, args }) as Promise<T>;
+}

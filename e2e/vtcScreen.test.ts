@@ -1,44 +1,21 @@
 // The VTC screen in the launcher's own window against the stand-in's website: the signed-out card,
 // then the player's VTCs with their overview, finances and fleet, and a change of VTC. Screens are
 // saved at the default and the smallest window size.
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, startLauncher, startStandin, type RunningLauncher, type Standin } from './harness';
-
-const SCREENS = path.join(ROOT, '.tmp', 'screens');
-const SIZES = [
-  ['', { width: 1360, height: 800 }],
-  ['-small', { width: 1024, height: 640 }],
-] as const;
+import { bridgeCall, saveScreens as shots, SCREEN_SIZES, startLauncher, startStandin, type RunningLauncher, type Standin } from './harness';
 
 let standin: Standin;
 let launcher: RunningLauncher;
 
 beforeAll(async () => {
-  fs.mkdirSync(SCREENS, { recursive: true });
   standin = await startStandin();
   launcher = await startLauncher({ standin });
-  await launcher.page.setViewportSize(SIZES[0][1]);
+  await launcher.page.setViewportSize(SCREEN_SIZES[0][1]);
 });
 afterAll(async () => {
   await launcher?.stop();
   await standin?.close();
 });
-
-type Z = Record<string, (...args: unknown[]) => Promise<unknown>>;
-const bridgeCall = (page: Page, method: string, ...args: unknown[]) =>
-  page.evaluate(({ method, args }) => (window as unknown as { zorvan: Z }).zorvan[method](...args), { method, args });
-
-async function shots(page: Page, name: string): Promise<void> {
-  for (const [suffix, size] of SIZES) {
-    await page.setViewportSize(size);
-    await new Promise((r) => setTimeout(r, 500));
-    await page.screenshot({ path: path.join(SCREENS, `${name}${suffix}.png`) });
-  }
-  await page.setViewportSize(SIZES[0][1]);
-}
 
 describe('the VTC screen', () => {
   it('asks for a sign-in, then shows the VTC, its finances and its fleet from the website', async () => {

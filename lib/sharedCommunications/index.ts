@@ -7,6 +7,7 @@ import type { OpenCommunicationsResult, SharedCommunicationsBounds, SharedCommun
 import type { LogFn } from '../base/log';
 import { errorMessage } from '../base/errors';
 import { parsePageMessage } from '../bridge/host';
+import type { Question } from '../shell/dialogs';
 import type { Sender } from '../shell/pageTracker';
 import type { IsolatedRequest, RequestDecision } from '../shell/isolatedWindow';
 import type { CommunicationsHost, EmbeddedCommunications } from '../sharedCommunicationsView';
@@ -18,15 +19,6 @@ import { createPageScreenShare, type PageScreenShare } from './screenShare';
 export const UNTRUSTED_PAGE = 'Untrusted communications sender';
 export const LOAD_FAILED = 'Could not load website communications. The existing launcher interface is still available.';
 const MAX_LINK = 2048;
-
-export interface Question {
-  title: string;
-  message: string;
-  detail?: string;
-  buttons: string[];
-  defaultId?: number;
-  cancelId?: number;
-}
 
 export interface SharedCommunicationsOptions {
   host: CommunicationsHost;
