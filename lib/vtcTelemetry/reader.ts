@@ -1,0 +1,47 @@
+// A fresh copy of the game's telemetry memory on every read: the file under /dev/shm on Linux, the
+// named mapping on Windows, nothing elsewhere. No copy means no game with the plugin is running.
+import fs from 'node:fs';
+import { errorMessage } from '../errors';
+import type { LogFn } from '../log';
+import { createKernelBinding, FFI_LIBRARY, type KernelMemory } from './kernelMemory';
+import { FILE_MAP_READ, LINUX_MEMORY_FILE, MEMORY_NAME, MEMORY_SIZE } from './layout';
+
+export type TelemetryRead = () => Buffer | undefined;
+
+export interface TelemetryReaderOptions {
+  platform?: NodeJS.Platform;
+  /** The Linux memory file. */
+  file?: string;
+  /** The Windows kernel binding; this module's own by default. */
+  kernel?: () => KernelMemory | undefined;
+}
+
+export function createTelemetryReader(options: TelemetryReaderOptions = {}): TelemetryRead {
+  const platform = options.platform ?? process.platform;
+  const file = options.file ?? LINUX_MEMORY_FILE;
+  const kernel = options.kernel ?? moduleKernel;
+  return () => {
+    if (platform === 'linux') {
+      try {
+        return fs.readFileSync(file);
+      } catch {
+        return undefined;
+      }
+    }
+    if (platform !== 'win32') return undefined;
+    return kernel()?.withView(MEMORY_NAME, MEMORY_SIZE, FILE_MAP_READ, (view) => view.copy(MEMORY_SIZE));
+  };
+}
+
+// The module's one binding; its failure is told to whichever logger read first.
+let bindLog: LogFn | undefined;
+const moduleKernel = createKernelBinding({
+  onBindFailure: (error) => bindLog?.('WARN', `VTC telemetry: could not load ${FFI_LIBRARY} (${errorMessage(error)})`),
+});
+const defaultRead = createTelemetryReader();
+
+/** A copy of the telemetry memory, or undefined when no game with the plugin runs. */
+export function readMemory(log?: LogFn): Buffer | undefined {
+  bindLog ??= log;
+  return defaultRead();
+}
