@@ -9,6 +9,7 @@ import type { Fault } from './faults';
 import { SIGNED_LINK_BUCKET, SIGNED_LINK_HOST } from './hosts';
 import type { LiveChannel } from './live';
 import type { SignIn } from './signin';
+import type { GameLinks } from './vtcTelemetry';
 import type { AppReleases, ScreenUpdates } from './updates';
 
 export interface RequestContext {
@@ -34,6 +35,7 @@ export interface StandinState {
   files: Record<string, ModFile>;
   live: LiveChannel;
   signIn: SignIn;
+  gameLinks: GameLinks;
   ui: ScreenUpdates;
   app: AppReleases;
   pictures: Map<string, Buffer>;

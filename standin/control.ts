@@ -5,6 +5,7 @@ import { parseFaultRule, type FaultRule } from './faults';
 import type { LiveVersion } from './live';
 import { json, type Reply } from './reply';
 import type { AppReleaseInput, UiBuildInput } from './updates';
+import type { GameLinksRecord } from './vtcTelemetry';
 
 export interface StandinControls {
   descriptor(): Record<string, unknown>;
@@ -19,6 +20,11 @@ export interface StandinControls {
   denyLogin(code?: string): { userCode: string } | undefined;
   issueToken(): string;
   revokeSessions(): void;
+  gameLinks(): GameLinksRecord;
+  clearGameLinks(): void;
+  queueRestCommand(command: unknown): void;
+  /** Whether the signed-in user holds a VTC driver role (the default) or is refused with 403. */
+  setDriver(isDriver: boolean): void;
   announce(resource: string, version?: LiveVersion): LiveVersion;
   disconnectLive(): void;
   publishUiBuild(input: UiBuildInput): void;
@@ -71,6 +77,17 @@ export async function control(ctx: RequestContext, api: StandinControls): Promis
         return json({ ok: true, token: api.issueToken() });
       case 'POST sessions/revoke':
         api.revokeSessions();
+        return json({ ok: true });
+      case 'GET game-links':
+        return json(api.gameLinks());
+      case 'DELETE game-links':
+        api.clearGameLinks();
+        return json({ ok: true });
+      case 'POST game-links/rest-command':
+        api.queueRestCommand((await body(ctx)).command);
+        return json({ ok: true });
+      case 'POST game-links/driver':
+        api.setDriver((await body(ctx)).driver !== false);
         return json({ ok: true });
       case 'POST announce': {
         const b = await body(ctx);

@@ -22,6 +22,8 @@ export type Fault =
   | { kind: 'etag'; etag?: string; lastModified?: string }
   /** Change one byte of the body; for `ui/ui.json`, change the signed text after signing. */
   | { kind: 'corrupt' }
+  /** Answer as usual, but only after `ms` milliseconds (a slow website). */
+  | { kind: 'delay'; ms: number }
   /** The sign-in poll answers `denied` / `expired`. */
   | { kind: 'login-denied' }
   | { kind: 'login-expired' };
@@ -34,7 +36,7 @@ export type FaultRule = Fault & {
 };
 
 export const FAULT_KINDS = [
-  'status', 'drop', 'ignore-range', 'wrong-content-range', 'stall', 'drip', 'redirect', 'etag', 'corrupt', 'login-denied', 'login-expired',
+  'status', 'drop', 'ignore-range', 'wrong-content-range', 'stall', 'drip', 'redirect', 'etag', 'corrupt', 'delay', 'login-denied', 'login-expired',
 ] as const;
 
 /** Checks a fault that came from outside (the control endpoint) before it is used. */
@@ -54,6 +56,7 @@ export function parseFaultRule(value: unknown): FaultRule {
     if ((rule.status as number) < 100 || (rule.status as number) > 599) throw new Error('fault.status must be an HTTP status');
   }
   if (rule.kind === 'drop') num('afterBytes', true);
+  if (rule.kind === 'delay') num('ms', true);
   if (rule.kind === 'stall') num('afterBytes');
   if (rule.kind === 'drip') (num('chunkBytes'), num('intervalMs'));
   if (rule.methods !== undefined && !(Array.isArray(rule.methods) && rule.methods.every((m) => typeof m === 'string'))) {

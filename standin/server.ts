@@ -22,6 +22,7 @@ import { SignIn, type SignInOptions } from './signin';
 import { makeCertificate } from './tls';
 import { AppReleases, ScreenUpdates, type AppReleaseInput, type UiBuildInput } from './updates';
 import { approvalPage, website } from './website';
+import { GameLinks } from './vtcTelemetry';
 
 export type { Fault, FaultRule } from './faults';
 export type { ModFile } from './archives';
@@ -151,11 +152,13 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   const files = await buildModFiles(modsDir, options.largeFileBytes ?? DEFAULT_LARGE_FILE_BYTES);
   const data = createSampleData(files, new Date());
   let port = 0;
+  const signIn = new SignIn(data.user.id, options.login);
   const state: StandinState = {
     data,
     files,
     live: new LiveChannel(),
-    signIn: new SignIn(data.user.id, options.login),
+    signIn,
+    gameLinks: new GameLinks(data, signIn),
     ui: new ScreenUpdates({ build: options.uiBuild ?? 1 }),
     app: new AppReleases({ version: options.appVersion ?? '0.1.0' }),
     pictures: makePictures(),
@@ -181,6 +184,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     denyLogin: (code?: string) => state.signIn.deny(code),
     issueToken: () => state.signIn.issueToken(),
     revokeSessions: () => state.signIn.revokeAll(),
+    gameLinks: () => state.gameLinks.record(),
+    clearGameLinks: () => state.gameLinks.clear(),
+    queueRestCommand: (command: unknown) => state.gameLinks.queueRestCommand(command),
+    setDriver: (isDriver: boolean) => void (isDriver ? state.gameLinks.notDrivers.delete(data.user.id) : state.gameLinks.notDrivers.add(data.user.id)),
     announce: (resource: string, version?: LiveVersion) => state.live.announce(resource, version),
     disconnectLive: () => state.live.disconnectAll(),
     publishUiBuild: (input: UiBuildInput) => {
@@ -246,6 +253,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     const fault = faults.take(host, url.pathname, method);
     ctx.fault = fault;
     if (fault?.kind === 'stall' && fault.afterBytes === undefined) return; // no answer at all
+    if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms));
     let result: RouteResult;
     try {
       if (fault?.kind === 'status') result = faultStatusReply(fault);

@@ -1,5 +1,5 @@
 // The company website: the launcher sign-in and its approval page, the profile, the library
-// with its download hand-off, the public launcher feeds and the VTC API.
+// with its download hand-off, the public launcher feeds, the VTC API and the game links.
 import type { RequestContext, StandinState } from './context';
 import { communicationsPage, voiceAndChat } from './communications';
 import { LIBRARY_FILES } from './data';
@@ -149,6 +149,12 @@ export async function website(ctx: RequestContext, state: StandinState): Promise
       return json(d.websiteRatings);
     case 'launcher/stats':
       return json(d.websiteStats);
+    case 'vtc/telemetry':
+      return state.gameLinks.telemetry(ctx);
+    case 'launcher/eld':
+      return state.gameLinks.eld(ctx);
+    case 'launcher/events':
+      return state.gameLinks.events(ctx);
     case 'downloads': {
       const user = signedInUser(ctx, state);
       if (typeof user !== 'string') return user;
