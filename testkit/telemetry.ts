@@ -3,7 +3,7 @@
 import type { MappedMemory, MemoryOpener } from '../lib/vtcTelemetry/kernelMemory';
 import type { WebsiteAnswer, WebsiteCall, WebsiteRequest } from '../lib/vtcTelemetry/website';
 
-export { deferred, type Deferred } from '../src/utils/testSupport';
+export { deferred, type Deferred } from './screens';
 
 export interface BufferMemory {
   bytes: Buffer;

@@ -1,8 +1,8 @@
 // A fresh copy of the game's telemetry memory on every read: the file under /dev/shm on Linux, the
 // named mapping on Windows, nothing elsewhere. No copy means no game with the plugin is running.
 import fs from 'node:fs';
-import { errorMessage } from '../errors';
-import type { LogFn } from '../log';
+import { errorMessage } from '../base/errors';
+import type { LogFn } from '../base/log';
 import { createKernelBinding, FFI_LIBRARY, type KernelMemory } from './kernelMemory';
 import { FILE_MAP_READ, LINUX_MEMORY_FILE, MEMORY_NAME, MEMORY_SIZE } from './layout';
 

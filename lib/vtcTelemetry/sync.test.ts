@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { VtcStatus } from '../../contract/records';
 import { deferred, fakeClock, jsonAnswer, scriptedWebsite } from '../../testkit/telemetry';
-import type { LogLevel } from '../log';
+import type { LogLevel } from '../base/log';
 import type { Control } from '../zorvanTelemetryControl';
 import { LIVE_MESSAGE, createTelemetrySync, type TelemetrySyncOptions } from './sync';
 import type { WebsiteAnswer } from './website';

@@ -3,8 +3,8 @@
 // (the game closed, the player signed out, the launcher quit). Its tick is also the clock of the
 // other game links: the event forwarder always, the dashboard feed and companion bridge while live.
 import type { VtcStatus } from '../../contract/records';
-import { errorMessage } from '../errors';
-import type { LogFn } from '../log';
+import { errorMessage } from '../base/errors';
+import type { LogFn } from '../base/log';
 import { createDashboard, type Dashboard } from '../zorvanDashboard';
 import { createEvents, type Events } from '../zorvanEvents';
 import { createControl, NO_CONTROL, type Control } from '../zorvanTelemetryControl';

@@ -1,7 +1,7 @@
 // The in-game ELD dashboard: fills the plugin's dashboard memory from the website's ELD answer and
 // passes each button press to the website once, then tells the plugin how it went. Only display
 // fields enter the game; the sign-in stays in the launcher.
-import { errorMessage } from '../errors';
+import { errorMessage } from '../base/errors';
 import { createKernelBinding, namedMemory, uint32, type MappedMemory, type MemoryOpener } from '../vtcTelemetry/kernelMemory';
 import { field, isOk, noWebsite, SITE, type WebsiteRequest } from '../vtcTelemetry/website';
 import { AT, DASHBOARD_MAGIC, DASHBOARD_SIZE, DASHBOARD_VERSION, DISPLAY_FROM, DISPLAY_TO, encodeSnapshot, TEXT_WIDTH, utf8Field } from './encode';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jsonAnswer, scriptedWebsite } from '../../testkit/telemetry';
-import type { LogLevel } from '../log';
+import type { LogLevel } from '../base/log';
 import type { WebsiteCall } from '../vtcTelemetry/website';
 import { createEvents, eventFolder } from './index';
 

@@ -3,8 +3,8 @@
 // an acknowledgement file tells the plugin the sequence of the last accepted event.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { errorMessage } from '../errors';
-import type { LogFn } from '../log';
+import { errorMessage } from '../base/errors';
+import type { LogFn } from '../base/log';
 import { field, isOk, noWebsite, SITE, type WebsiteRequest } from '../vtcTelemetry/website';
 
 export const EVENTS_PATH = '/api/launcher/events';
