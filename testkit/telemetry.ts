@@ -97,3 +97,27 @@ export function scriptedWebsite(answer: ScriptedWebsite['answer'] = () => jsonAn
   };
   return site;
 }
+
+/** Counts the requests on their way, so a test on a fake clock can wait for real network answers. */
+export function trackedRequest(request: WebsiteRequest): { request: WebsiteRequest; idle(): Promise<void>; inFlight(): number } {
+  let inFlight = 0;
+  return {
+    request: async (call) => {
+      inFlight++;
+      try {
+        return await request(call);
+      } finally {
+        inFlight--;
+      }
+    },
+    inFlight: () => inFlight,
+    async idle() {
+      const end = Date.now() + 10_000;
+      while (inFlight > 0) {
+        if (Date.now() > end) throw new Error('A request is still on its way after 10 s');
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    },
+  };
+}

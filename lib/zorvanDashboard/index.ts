@@ -6,7 +6,7 @@ import { createKernelBinding, namedMemory, uint32, type MappedMemory, type Memor
 import { field, isOk, noWebsite, SITE, type WebsiteRequest } from '../vtcTelemetry/website';
 import { AT, DASHBOARD_MAGIC, DASHBOARD_SIZE, DASHBOARD_VERSION, DISPLAY_FROM, DISPLAY_TO, encodeSnapshot, TEXT_WIDTH, utf8Field } from './encode';
 
-export { encodeSnapshot, utf8Field, DASHBOARD_SIZE, DASHBOARD_MAGIC, DASHBOARD_VERSION } from './encode';
+export { AT, encodeSnapshot, utf8Field, DASHBOARD_SIZE, DASHBOARD_MAGIC, DASHBOARD_VERSION } from './encode';
 
 export const DASHBOARD_MEMORY_NAME = 'Local\\ZorvanDashboard';
 export const ELD_PATH = '/api/launcher/eld';
