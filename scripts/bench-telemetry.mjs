@@ -16,6 +16,7 @@ import { bundleModules } from './bundleModules.mjs';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.SECONDS ?? 60);
 const LIB = path.join(ROOT, 'build/bench-telemetry/lib.mjs');
+const STANDIN_LIB = path.join(ROOT, 'build/bench-telemetry/standin.mjs');
 const SELF = fileURLToPath(import.meta.url);
 
 const role = process.argv[2];
@@ -60,17 +61,18 @@ if (role === 'game') {
     fs.writeFileSync(memoryFile, memory);
   }, 1000 / 60);
 } else {
+  // The service's modules alone in the child's bundle: loading the stand-in there would be measured too.
   await bundleModules(
     [
       "export { createTelemetrySync } from './lib/vtcTelemetry/sync';",
       "export { createTelemetryReader } from './lib/vtcTelemetry/reader';",
       "export { createWebsiteClient } from './lib/vtcTelemetry/websiteClient';",
       "export { standinAgent } from './lib/base/net/standinHosts';",
-      "export { startStandin } from './standin/server';",
     ].join('\n'),
     LIB,
   );
-  const { startStandin } = await import(pathToFileURL(LIB).href);
+  await bundleModules("export { startStandin } from './standin/server';", STANDIN_LIB);
+  const { startStandin } = await import(pathToFileURL(STANDIN_LIB).href);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-telemetry-'));
   const memoryFile = path.join(dir, 'SCSTelemetry');
   const standin = await startStandin({ dir: path.join(dir, 'standin'), largeFileBytes: 1024 });

@@ -1,7 +1,7 @@
 // Named shared memories of the Windows kernel, opened for one use and closed straight after, so no
 // handle is held while the game closes. The kernel is reached through koffi, bound on first use;
 // a failure to bind is remembered and every later use finds the binding unavailable at once.
-import { createRequire } from 'node:module';
+import nodeModule from 'node:module';
 
 /** One opened view of a shared memory. */
 export interface MemoryView {
@@ -39,7 +39,7 @@ export const FILE_MAP_READ_WRITE = 0x0006;
 
 /** Binds kernel32 through koffi. Windows only. */
 export function bindKernel32(): KernelCalls {
-  const require = createRequire(import.meta.url);
+  const require = nodeModule.createRequire(import.meta.url);
   const koffi = require(FFI_LIBRARY) as typeof import('koffi');
   const kernel = koffi.load('kernel32.dll');
   const HANDLE = koffi.pointer('HANDLE', koffi.opaque());

@@ -23,6 +23,8 @@ export function createTelemetryReader(options: TelemetryReaderOptions = {}): Tel
   return () => {
     if (platform === 'linux') {
       try {
+        // Asked ten times a second with no game running: a missing file must not cost an exception each time.
+        if (!fs.statSync(file, { throwIfNoEntry: false })) return undefined;
         return fs.readFileSync(file);
       } catch {
         return undefined;

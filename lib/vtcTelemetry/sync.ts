@@ -91,6 +91,8 @@ export function createTelemetrySync(options: TelemetrySyncOptions = {}): Telemet
   let stopped = false;
   let sending = false;
   let lastSentAt = 0;
+  /** When the last accepted send left: the pace is measured from there, so the answer's trip does not halve the rate. */
+  let lastSendStarted = 0;
   let wasLive = false;
   let blockedUntil = 0;
   let lastToken: string | undefined;
@@ -125,6 +127,7 @@ export function createTelemetrySync(options: TelemetrySyncOptions = {}): Telemet
   /** One send: a frame, or a goodbye without one. */
   async function send(frame: TelemetryFrame | undefined, token: string): Promise<void> {
     sending = true;
+    const started = clock.now();
     try {
       let answer: WebsiteAnswer;
       try {
@@ -149,6 +152,7 @@ export function createTelemetrySync(options: TelemetrySyncOptions = {}): Telemet
       const command = field(answer.json, 'restCommand');
       if (frame && command !== undefined && command !== null) control.dispatch(command, frame.game);
       lastSentAt = clock.now();
+      lastSendStarted = started;
       wasLive = frame !== undefined;
       if (frame) {
         const driver = field(answer.json, 'driver');
@@ -195,7 +199,7 @@ export function createTelemetrySync(options: TelemetrySyncOptions = {}): Telemet
     if (!token || sending || now < blockedUntil) return;
     if (frame) {
       const gap = frame.paused ? SEND_PAUSED_EVERY_MS : SEND_EVERY_MS;
-      if (!wasLive || now - lastSentAt >= gap) void send(frame, token);
+      if (!wasLive || now - lastSendStarted >= gap) void send(frame, token);
     } else if (wasLive) {
       void send(undefined, token);
     } else if (status.sync === 'live') {
