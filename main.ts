@@ -32,7 +32,10 @@ import { registerWindowCaptureRequests } from './lib/windowCapture/requests';
 import { registerAdminGateRequests, registerCoreRequests, registerShellRequests } from './lib/core/requests';
 import { createDesktopShell } from './lib/shell/desktopShell';
 import { createOpener } from './lib/shell/opener';
-import { appDataDir } from './lib/shell/paths';
+import { appDataDir, localAppDataDir } from './lib/shell/paths';
+import { registerVtcTelemetryRequests, startVtcTelemetry, type TelemetrySync } from './lib/vtcTelemetry';
+import { createWebsiteClient } from './lib/vtcTelemetry/websiteClient';
+import { eventFolder } from './lib/zorvanEvents';
 import { createUiUpdater } from './lib/uiUpdate';
 import { registerAdminRequests } from './lib/admin/requests';
 import { SITE } from './lib/zorvanAccount';
@@ -86,6 +89,7 @@ const opener = createOpener({ recordFile: devEnv.ZV_TEST_OPEN_EXTERNAL_LOG });
 const standin = readStandinDescriptor(devEnv);
 const agent = standin ? standinAgent(standin) : undefined;
 let account: AccountService | undefined;
+let vtcTelemetry: TelemetrySync | undefined;
 let adminTools: { dispose(): void } | undefined;
 const safeStorage = createSafeStorage();
 const writeLog: LogFn = (level, message) => log.writeLog(level, message);
@@ -252,6 +256,19 @@ const app = await startLauncher({
     launcher.lifecycle.willQuit('voice', () => voice.stop());
     launcher.lifecycle.willQuit('communications', () => comms.controller()?.close());
     launcher.lifecycle.willQuit('capture', () => capture.stop());
+    registerVtcTelemetryRequests(bridge, { getStatus: () => vtcTelemetry?.getStatus() });
+    // The truck leaves the website while the sign-in is still good, before the website revokes it.
+    account.beforeSignOut((token) => vtcTelemetry?.beforeSignOut(token));
+    launcher.lifecycle.onReady('telemetry', () => {
+      vtcTelemetry = startVtcTelemetry({
+        getToken: () => account?.getToken(),
+        log: writeLog,
+        sendStatus: (status) => bridge.send('vtc-status', status),
+        request: createWebsiteClient({ agent }),
+        eventsFolder: eventFolder(localAppDataDir()),
+      });
+    });
+    launcher.lifecycle.beforeQuit('telemetry', () => vtcTelemetry?.stop());
     // Last: whatever no service answered yet gets its missing-service answer.
     registerMissingServices(bridge);
   },

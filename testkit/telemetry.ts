@@ -50,9 +50,8 @@ export interface FakeClock {
 export function fakeClock(start = 1_700_000_000_000): FakeClock {
   let now = start;
   const timers = new Set<{ ms: number; due: number; run: () => void }>();
-  const settle = async () => {
-    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
-  };
+  // A turn of the event loop lets every promise chain started by a timer run to its end.
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
   return {
     now: () => now,
     every(ms, run) {

@@ -7,7 +7,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { VtcStatus } from '../../contract/records';
 import { startStandin, type Standin } from '../../standin/server';
 import { bufferMemory, fakeClock, trackedRequest } from '../../testkit/telemetry';
+import { memorySafeStorage } from '../../testkit/account';
 import { standinAgent } from '../base/net/standinHosts';
+import { createAccount } from '../zorvanAccount';
 import { AT, createDashboard, dashboardMapping, DASHBOARD_MAGIC } from '../zorvanDashboard';
 import { createEvents } from '../zorvanEvents';
 import { createControl } from '../zorvanTelemetryControl';
@@ -144,14 +146,26 @@ describe('VTC telemetry sync against the website', () => {
 
   it('at sign-out the goodbye carries the token while the website still accepts it', async () => {
     const token = standin.issueToken();
-    const d = drive(token);
-    d.sync.start();
-    await d.run(300);
-    await d.sync.beforeSignOut();
-    // The account's sign-out follows: the website revokes the token, the account forgets it.
-    await client({ method: 'POST', url: 'https://zorvanlogistics.com/api/launcher/logout', token, timeoutMs: 5000 });
-    d.world.token = undefined;
-    await d.run(500);
+    const appDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-signout-'));
+    fs.writeFileSync(path.join(appDataDir, 'zorvan-account.json'), JSON.stringify({ token }));
+    const d = drive(undefined);
+    const account = createAccount({
+      appDataDir,
+      safeStorage: memorySafeStorage(false),
+      agent: standinAgent(standin),
+      beforeSignOut: (signingOut) => d.sync.beforeSignOut(signingOut),
+    });
+    await account.ready;
+    d.world.token = token;
+    try {
+      d.sync.start();
+      await d.run(300);
+      await account.logout();
+      d.world.token = account.getToken();
+      await d.run(500);
+    } finally {
+      fs.rmSync(appDataDir, { recursive: true, force: true });
+    }
 
     const log = standin.requests().filter((r) => r.path === '/api/vtc/telemetry' || r.path === '/api/launcher/logout');
     const goodbye = d.uploads().findIndex((u) => u.telemetry === null);

@@ -65,8 +65,8 @@ export interface TelemetrySync {
   stop(): Promise<void>;
   setPlugin(game: 'ets2' | 'ats', result: { status: VtcStatus['plugins'][keyof VtcStatus['plugins']] }): void;
   getStatus(): VtcStatus;
-  /** Before a sign-out, while the token is still valid: takes the truck off the website. */
-  beforeSignOut(): Promise<void>;
+  /** Before a sign-out, while `token` is still valid: takes the truck off the website. */
+  beforeSignOut(token?: string): Promise<void>;
 }
 
 const sameStatus = (a: VtcStatus, b: VtcStatus, except?: keyof VtcStatus): boolean =>
@@ -233,8 +233,8 @@ export function createTelemetrySync(options: TelemetrySyncOptions = {}): Telemet
       setStatus({ plugins: { ...status.plugins, [game]: result.status } });
     },
     getStatus: () => status,
-    async beforeSignOut() {
-      const token = getToken();
+    async beforeSignOut(signingOut) {
+      const token = signingOut ?? getToken();
       if (!token || token === retired) return;
       retired = token;
       // No frame goes out with this token meanwhile; the goodbye goes even while a send is on its way.
