@@ -37,10 +37,16 @@ export const FILE_MAP_WRITE = 0x0002;
 /** Read and write, as the dashboard and the companion memories are opened. */
 export const FILE_MAP_READ_WRITE = 0x0006;
 
+const loadKoffi = () => nodeModule.createRequire(import.meta.url)(FFI_LIBRARY) as typeof import('koffi');
+
+/** The native bytes at an address, read and written in place (no copy). */
+export function nativeBytes(address: unknown, length: number): Uint8Array {
+  return new Uint8Array(loadKoffi().view(address, length));
+}
+
 /** Binds kernel32 through koffi. Windows only. */
 export function bindKernel32(): KernelCalls {
-  const require = nodeModule.createRequire(import.meta.url);
-  const koffi = require(FFI_LIBRARY) as typeof import('koffi');
+  const koffi = loadKoffi();
   const kernel = koffi.load('kernel32.dll');
   const HANDLE = koffi.pointer('HANDLE', koffi.opaque());
   const OpenFileMappingW = kernel.func('__stdcall', 'OpenFileMappingW', HANDLE, ['uint32', 'bool', 'str16']);
@@ -54,7 +60,7 @@ export function bindKernel32(): KernelCalls {
     UnmapViewOfFile: (address) => UnmapViewOfFile(address),
     CloseHandle: (handle) => CloseHandle(handle),
     GetTickCount: () => GetTickCount() as number,
-    bytesAt: (address, length) => new Uint8Array(koffi.view(address, length)),
+    bytesAt: nativeBytes,
   };
 }
 

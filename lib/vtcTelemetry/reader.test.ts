@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createKernelBinding, kernelMemoryOver, namedMemory, type KernelCalls } from './kernelMemory';
+import nodeModule from 'node:module';
+import { createKernelBinding, kernelMemoryOver, namedMemory, nativeBytes, type KernelCalls } from './kernelMemory';
 import { createTelemetryReader } from './reader';
 
 /** The kernel calls over an in-memory table of named mappings, counting what was opened and closed. */
@@ -102,5 +103,20 @@ describe('kernel binding', () => {
     });
     expect(tick).toBe(5);
     expect([...memory.subarray(48, 52)]).toEqual([1, 2, 3, 4]);
+  });
+
+  it('copies out of and writes into native memory through the foreign-function library', () => {
+    const koffi = nodeModule.createRequire(import.meta.url)('koffi') as typeof import('koffi');
+    const native = koffi.alloc('uint8', 72);
+    koffi.encode(native, 0, 'uint32', 0x5a56454c);
+    const { calls } = fakeKernel({});
+    const memory = kernelMemoryOver({ ...calls, OpenFileMappingW: () => ({}), MapViewOfFile: () => native, bytesAt: nativeBytes });
+    const copy = memory.withView('Local\\ZorvanCompanionELD', 72, 6, (view) => {
+      view.write(48, Uint8Array.of(9, 0, 0, 0));
+      return view.copy(72);
+    })!;
+    expect(copy.readUInt32LE(0)).toBe(0x5a56454c);
+    expect(koffi.decode(native, 48, 'uint32')).toBe(9);
+    koffi.free(native);
   });
 });
