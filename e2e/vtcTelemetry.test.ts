@@ -3,7 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeHome, startLauncher, startStandin, type Standin } from './harness';
+import { makeHome, ROOT, startLauncher, startStandin, type Standin } from './harness';
+
+const SCREENS = path.join(ROOT, '.tmp', 'screens');
 
 type Zorvan = Record<string, (...args: unknown[]) => unknown>;
 
@@ -47,5 +49,19 @@ describe('VTC telemetry in the launcher', () => {
     const taken = Object.values(standin.gameLinks().events);
     expect(taken.map((list) => list.map((e) => (e as { sequence: number }).sequence))).toEqual([[1, 2, 3]]);
     expect(JSON.parse(fs.readFileSync(`${eventFile}.cursor`, 'utf8')).offset).toBe(fs.statSync(eventFile).size);
+
+    // The Settings card shows what the sync answers.
+    await page.evaluate(() => localStorage.setItem('zorvan_configured', 'true'));
+    await page.reload();
+    await page.getByTestId('sidebar').getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'VTC & telemetry', exact: true }).click();
+    const card = page.getByTestId('card-vtc-telemetry');
+    await expect.poll(() => card.textContent(), { timeout: 10_000 }).toContain('Start ETS2 or ATS');
+    fs.mkdirSync(SCREENS, { recursive: true });
+    for (const [suffix, size] of [['', undefined], ['-min', { width: 1024, height: 640 }]] as const) {
+      if (size) await page.setViewportSize(size);
+      await card.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: path.join(SCREENS, `settings-vtc-telemetry${suffix}.png`) });
+    }
   });
 });
