@@ -94,7 +94,7 @@ describe('the communications view', () => {
     standin.setCommsConfig({ active: false, bindings: {} });
     await openChatAndVoice(launcher.page);
     await expect.poll(() => reports('configured='), { timeout: 30_000 }).toHaveLength(1);
-    expect(reports('cookie=')).toEqual(['cookie=;visits=1;bridge=object;send=undefined']);
+    expect(reports('cookie=')).toEqual(['cookie=;visits=1;bridge=object;send=undefined;workers=undefined']);
 
     const view = seen().filter((r) => r.chromium && !r.path.startsWith('/api/launcher/news') && !r.path.startsWith('/api/launcher/ratings'));
     const page = `/launcher/communications?vtc=${VTC_EXPRESS}`;
@@ -139,7 +139,7 @@ describe('the communications view', () => {
     standin.setFault(`/api/vtc/vtcs/${VTC_EXPRESS}/voice`, null);
     standin.clearRequests();
     await openChatAndVoice(launcher.page);
-    await expect.poll(() => reports('cookie='), { timeout: 30_000 }).toEqual(['cookie=;visits=1;bridge=object;send=undefined']);
+    await expect.poll(() => reports('cookie='), { timeout: 30_000 }).toEqual(['cookie=;visits=1;bridge=object;send=undefined;workers=undefined']);
     expect(await viewOpen()).toBe(true);
     await bridgeCall(launcher.page, 'accountLogout');
     await expect.poll(viewOpen, { timeout: 15_000 }).toBe(false);

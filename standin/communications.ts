@@ -20,7 +20,7 @@ window.__comms = { inputs: [] };
 (async () => {
   document.cookie = 'page_cookie=1; path=/';
   localStorage.setItem('visits', String(Number(localStorage.getItem('visits') || '0') + 1));
-  await report('cookie=' + document.cookie + ';visits=' + localStorage.getItem('visits') + ';bridge=' + typeof window.zorvanCommunications + ';send=' + typeof window.__zvCommsSend);
+  await report('cookie=' + document.cookie + ';visits=' + localStorage.getItem('visits') + ';bridge=' + typeof window.zorvanCommunications + ';send=' + typeof window.__zvCommsSend + ';workers=' + typeof navigator.serviceWorker);
   await fetch(api('voice') + '?room=lobby').catch(() => {});
   await fetch(api('chat')).catch(() => {});
   await fetch('/api/vtc/vtcs/${other}/voice').catch(() => {});
