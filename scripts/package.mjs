@@ -24,7 +24,7 @@ const DEPENDS = [
   'libgcc-s1',
 ];
 // Folder and file pickers, message boxes and opening links use these when present.
-const RECOMMENDS = ['xdg-utils', 'zenity | kdialog'];
+const RECOMMENDS = ['xdg-utils', 'zenity | kdialog', 'libsdl2-2.0-0'];
 
 function fail(message) {
   console.error(`package: ${message}`);
@@ -108,6 +108,11 @@ write(
   path.join(app, 'package.json'),
   JSON.stringify({ name: NAME, version: VERSION, private: true, type: 'module', description: pkg.description }, null, 2) + '\n',
 );
+// The voice controls' native add-ons load at run time from beside the bundle, never from inside it.
+// koffi's binary comes in a package of its own per platform.
+for (const name of ['uiohook-napi', 'node-gyp-build', 'koffi', `@koromix/koffi-${process.platform}-${process.arch}`]) {
+  copyTree(path.join(ROOT, 'node_modules', name), path.join(app, 'node_modules', name));
+}
 const plugins = path.join(ROOT, 'lib/plugins/win_x64');
 if (fs.existsSync(plugins)) copyTree(plugins, path.join(app, 'lib/plugins/win_x64'));
 fs.mkdirSync(path.join(app, 'runtime'), { recursive: true });
