@@ -151,9 +151,15 @@ export function createVoiceInput(options: VoiceInputOptions): VoiceInput {
     if (stopKeys || !options.keyboard) return;
     try {
       const hook = options.keyboard();
-      table = buildKeyTable(hook.keys());
+      // Listening first: it refuses where the hook cannot run, before its module is even loaded.
       stopKeys = hook.listen(onKey);
+      table = buildKeyTable(hook.keys());
     } catch (error) {
+      try {
+        stopKeys?.();
+      } catch {
+        // It never really ran.
+      }
       stopKeys = undefined;
       options.log('WARN', `Voice: in-game keyboard hotkeys unavailable (${errorMessage(error)})`);
     }
