@@ -44,24 +44,32 @@ export function nativeBytes(address: unknown, length: number): Uint8Array {
   return new Uint8Array(loadKoffi().view(address, length));
 }
 
-/** Binds kernel32 through koffi. Windows only. */
+let kernel32: KernelCalls | undefined;
+
+/**
+ * Binds kernel32 through koffi, once per process: koffi's type names are global, so a second
+ * definition would fail. Each module still keeps its own binding state (see createKernelBinding).
+ * BOOL is a 32-bit int in the Windows API, not C's one-byte bool. Windows only.
+ */
 export function bindKernel32(): KernelCalls {
+  if (kernel32) return kernel32;
   const koffi = loadKoffi();
   const kernel = koffi.load('kernel32.dll');
-  const HANDLE = koffi.pointer('HANDLE', koffi.opaque());
-  const OpenFileMappingW = kernel.func('__stdcall', 'OpenFileMappingW', HANDLE, ['uint32', 'bool', 'str16']);
+  const HANDLE = koffi.pointer(koffi.opaque());
+  const OpenFileMappingW = kernel.func('__stdcall', 'OpenFileMappingW', HANDLE, ['uint32', 'int', 'str16']);
   const MapViewOfFile = kernel.func('__stdcall', 'MapViewOfFile', 'void *', [HANDLE, 'uint32', 'uint32', 'uint32', 'size_t']);
-  const UnmapViewOfFile = kernel.func('__stdcall', 'UnmapViewOfFile', 'bool', ['void *']);
-  const CloseHandle = kernel.func('__stdcall', 'CloseHandle', 'bool', [HANDLE]);
+  const UnmapViewOfFile = kernel.func('__stdcall', 'UnmapViewOfFile', 'int', ['void *']);
+  const CloseHandle = kernel.func('__stdcall', 'CloseHandle', 'int', [HANDLE]);
   const GetTickCount = kernel.func('__stdcall', 'GetTickCount', 'uint32', []);
-  return {
-    OpenFileMappingW: (access, inherit, name) => OpenFileMappingW(access, inherit, name),
+  kernel32 = {
+    OpenFileMappingW: (access, inherit, name) => OpenFileMappingW(access, inherit ? 1 : 0, name),
     MapViewOfFile: (handle, access, high, low, bytes) => MapViewOfFile(handle, access, high, low, bytes),
     UnmapViewOfFile: (address) => UnmapViewOfFile(address),
     CloseHandle: (handle) => CloseHandle(handle),
     GetTickCount: () => GetTickCount() as number,
     bytesAt: nativeBytes,
   };
+  return kernel32;
 }
 
 export function kernelMemoryOver(calls: KernelCalls): KernelMemory {
