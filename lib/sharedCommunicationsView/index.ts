@@ -17,6 +17,7 @@ export interface MainWindowLike {
   isVisible(): boolean;
   isMinimized(): boolean;
   contentArea(): Promise<WindowBounds>;
+  evaluate<T = unknown>(expression: string): Promise<T>;
   on(event: string, listener: (...args: any[]) => void): unknown;
   off(event: string, listener: (...args: any[]) => void): unknown;
 }
@@ -85,9 +86,16 @@ export function createHost(options: { cdp: () => CdpConnection | undefined; getM
         wanted = wanted && { ...wanted, visible: false };
         void apply();
       };
-      // Clicking the main window raises it over the view: bring the view back on top.
+      // Clicking the main window raises it over the view: bring the view back on top, unless the
+      // player went to a field or a list of the page (raising would take its focus away).
       const raise = () => {
-        if (visible && !closing) win.focus();
+        if (!visible || closing) return;
+        void main
+          .evaluate<boolean>("['INPUT', 'SELECT', 'TEXTAREA'].includes(document.activeElement?.tagName ?? '')")
+          .catch(() => false)
+          .then((typing) => {
+            if (!typing && visible && !closing) win.focus();
+          });
       };
       const destroy = () => view.destroy();
       main.on('closed', destroy);
