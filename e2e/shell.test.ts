@@ -270,6 +270,10 @@ describe('the root screen on a fresh profile', () => {
     const wizard = page.getByTestId('setup-wizard');
     await wizard.waitFor({ timeout: 45_000 });
     const opensAfter = Date.now() - started;
+    // The window's own buttons answer above the setup's backdrop.
+    await page.getByTestId('titlebar').getByRole('button', { name: 'Maximize' }).click({ timeout: 5_000 });
+    await page.getByTestId('titlebar').getByRole('button', { name: 'Restore' }).waitFor();
+    await page.getByTestId('titlebar').getByRole('button', { name: 'Restore' }).click({ timeout: 5_000 });
     await wizard.getByRole('button', { name: 'Continue' }).click();
     await expect.poll(() => wizard.getByTestId('found-note').textContent()).toBe('Found on this machine');
     expect(await wizard.getByRole('textbox').inputValue()).toBe(path.join(home, '.local/share/Euro Truck Simulator 2/mod'));

@@ -53,10 +53,49 @@ function AccountAvatar({ account, color }: { account: AccountCardInfo; color: st
   );
 }
 
-function openApproval(url: string | null | undefined) {
+/** Opens the approval page; answers whether the browser could be asked to. */
+async function openApproval(url: string | null | undefined): Promise<boolean> {
   const bridge = getBridge();
-  if (!url || typeof bridge?.openExternal !== 'function') return;
-  void bridge.openExternal(url).catch(() => {});
+  if (!url || typeof bridge?.openExternal !== 'function') return false;
+  try {
+    const answer = await bridge.openExternal(url);
+    return answer?.success !== false;
+  } catch {
+    return false;
+  }
+}
+
+/** The waiting sign-in: the code, and when the browser cannot be opened, the address to open by hand. */
+function SignInWait({ account }: { account: AccountCardInfo }) {
+  const [unopened, setUnopened] = useState<string | undefined>();
+  const url = account.verificationUrl ?? undefined;
+  const openAgain = () => void openApproval(url).then((opened) => setUnopened(opened ? undefined : url));
+  return (
+    <div className="zv-signin-wait" data-testid="account-card">
+      <div className="zv-signin-wait-head">
+        <CircularProgress size={12} thickness={6} sx={{ color: BRAND_VIOLET }} />
+        <span>Finish signing in in your browser</span>
+      </div>
+      <div className="zv-signin-code" data-testid="sign-in-code">
+        {account.pendingCode}
+      </div>
+      <p className="zv-signin-hint">Check the website shows the same code, then click Allow.</p>
+      {unopened && unopened === url && (
+        <div className="zv-signin-unopened" role="alert" data-testid="sign-in-unopened">
+          <span>The browser could not be opened. Open this address in your browser:</span>
+          <code className="zv-signin-address">{unopened}</code>
+        </div>
+      )}
+      <div className="zv-signin-actions">
+        <button type="button" className="zv-text-button" onClick={openAgain}>
+          Open again
+        </button>
+        <button type="button" className="zv-text-button" onClick={run(account.cancelLogin)}>
+          Cancel
+        </button>
+      </div>
+    </div>
+  );
 }
 
 const run = (action: (() => unknown) | undefined) => () => {
@@ -101,26 +140,7 @@ export function AccountCard({ collapsed, account }: AccountCardProps) {
   }
 
   if (account.isLoggingIn && account.pendingCode && !collapsed) {
-    return (
-      <div className="zv-signin-wait" data-testid="account-card">
-        <div className="zv-signin-wait-head">
-          <CircularProgress size={12} thickness={6} sx={{ color: BRAND_VIOLET }} />
-          <span>Finish signing in in your browser</span>
-        </div>
-        <div className="zv-signin-code" data-testid="sign-in-code">
-          {account.pendingCode}
-        </div>
-        <p className="zv-signin-hint">Check the website shows the same code, then click Allow.</p>
-        <div className="zv-signin-actions">
-          <button type="button" className="zv-text-button" onClick={() => openApproval(account.verificationUrl)}>
-            Open again
-          </button>
-          <button type="button" className="zv-text-button" onClick={run(account.cancelLogin)}>
-            Cancel
-          </button>
-        </div>
-      </div>
-    );
+    return <SignInWait account={account} />;
   }
 
   const busy = !!(account.isLoggingIn || account.isRestoring);

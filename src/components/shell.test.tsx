@@ -244,6 +244,16 @@ describe('the account card', () => {
     expect((screen.getByTestId('sign-in') as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it('shows the approval address to open by hand when the browser cannot be opened', async () => {
+    withBridge({ openExternal: vi.fn(async () => ({ success: false, error: 'xdg-open exited with code 3' })) });
+    const address = 'https://zorvanlogistics.com/approve?code=WDJB';
+    render(<AccountCard collapsed={false} account={{ ...signedOut, isLoggingIn: true, pendingCode: 'WDJB-MJHT', verificationUrl: address }} />);
+    expect(screen.queryByTestId('sign-in-unopened')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Open again' }));
+    const note = await screen.findByTestId('sign-in-unopened');
+    expect(note.textContent).toBe(`The browser could not be opened. Open this address in your browser:${address}`);
+  });
+
   it('offers the sign-in, busy while restoring, with the last error under it', () => {
     const login = vi.fn();
     const { rerender } = render(<AccountCard collapsed={false} account={{ ...signedOut, isRestoring: true, login }} />);
