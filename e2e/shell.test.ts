@@ -271,9 +271,11 @@ describe('the root screen on a fresh profile', () => {
     await wizard.waitFor({ timeout: 45_000 });
     const opensAfter = Date.now() - started;
     // The window's own buttons answer above the setup's backdrop.
-    await page.getByTestId('titlebar').getByRole('button', { name: 'Maximize' }).click({ timeout: 5_000 });
-    await page.getByTestId('titlebar').getByRole('button', { name: 'Restore' }).waitFor();
-    await page.getByTestId('titlebar').getByRole('button', { name: 'Restore' }).click({ timeout: 5_000 });
+    // (The dialog hides the rest of the page from assistive tools, so the buttons are found by their labels.)
+    const windowButton = (label: string) => page.locator(`[data-testid="titlebar"] button[aria-label="${label}"]`);
+    await windowButton('Maximize').click({ timeout: 5_000 });
+    await windowButton('Restore').click({ timeout: 5_000 });
+    await windowButton('Maximize').waitFor();
     await wizard.getByRole('button', { name: 'Continue' }).click();
     await expect.poll(() => wizard.getByTestId('found-note').textContent()).toBe('Found on this machine');
     expect(await wizard.getByRole('textbox').inputValue()).toBe(path.join(home, '.local/share/Euro Truck Simulator 2/mod'));
@@ -284,6 +286,22 @@ describe('the root screen on a fresh profile', () => {
     await page.getByText('Your settings are saved and applied.').waitFor();
     await page.getByTestId('sidebar').waitFor();
     await shot(page, 'root-catalog-sidebar-toast');
+    // At the default and the smallest window size the sidebar needs no scrollbar, its account card is in
+    // view and the page title is whole.
+    const fit = () =>
+      page.evaluate(() => {
+        const sidebar = document.querySelector('[data-testid="sidebar"]') as HTMLElement;
+        const scrolling = [sidebar, ...sidebar.querySelectorAll<HTMLElement>('*')].filter((e) => e.scrollHeight > e.clientHeight + 1 && getComputedStyle(e).overflowY !== 'visible');
+        const card = document.querySelector('[data-testid="account-card"]')!.getBoundingClientRect();
+        const title = document.querySelector('.zv-catalog-title') as HTMLElement;
+        return { scrolling: scrolling.length, cardInView: card.bottom <= innerHeight, titleWhole: title.scrollWidth <= title.clientWidth };
+      });
+    for (const [width, height] of [[1360, 800], [1024, 640]]) {
+      await page.setViewportSize({ width, height });
+      await expect.poll(fit).toEqual({ scrolling: 0, cardInView: true, titleWhole: true });
+    }
+    await shot(page, 'root-catalog-smallest');
+    await page.setViewportSize({ width: 1280, height: 800 });
     expect(await page.evaluate(() => localStorage.getItem('zorvan_configured'))).toBe('true');
     await first.stop();
     running.splice(0);
