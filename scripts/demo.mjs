@@ -77,7 +77,16 @@ const stop = () => {
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+const ended = (child) => new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', resolve)));
 launcher.once('exit', (code) => {
   standin.kill('SIGTERM');
   process.exitCode = code ?? 0;
+});
+// The throwaway folders go once both have ended (never the player's own home with --own-folders).
+Promise.all([ended(launcher), ended(standin)]).then(() => {
+  try {
+    fs.rmSync(demo, { recursive: true, force: true });
+  } catch (error) {
+    console.error(`Could not remove ${demo}: ${error.message}`);
+  }
 });
