@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createBridgeHost, type ServiceMessage } from '../bridge/host';
-import { SELECT_DIRECTORY_TITLE, createGameServices, registerGameRequests, type GameRequestDeps } from './requests';
+import { NO_FOLDER_PICKER, SELECT_DIRECTORY_TITLE, createGameServices, registerGameRequests, type GameRequestDeps } from './requests';
 import type { LogLevel } from '../base/log';
 
 let home: string;
@@ -80,5 +80,11 @@ describe('createGameServices on this machine', () => {
     expect(plugins).toBe(1);
     // One shared Steam lookup served the detection and the game details.
     expect(lines.filter(([, m]) => m.startsWith('Steam libraries:'))).toHaveLength(1);
+  });
+
+  it('says that a desktop without a folder picker has none, rather than answering as if cancelled', async () => {
+    // No zenity nor kdialog on an empty search path.
+    const games = createGameServices({ platform: 'linux', home, env: { PATH: path.join(home, 'no-tools') }, devEnv: {}, log: () => {} });
+    expect(await bridgeWith(games)('select-directory', [''])).toMatchObject({ ok: false, error: NO_FOLDER_PICKER });
   });
 });

@@ -13,6 +13,7 @@ import { createPickers, type FolderPickerOptions, type Pickers } from '../shell/
 
 /** The folder picker's title here and in the administrator panel. */
 export const SELECT_DIRECTORY_TITLE = 'Select Mod Directory';
+export const NO_FOLDER_PICKER = 'This computer has no folder picker (zenity or kdialog). Type the folder path instead.';
 
 export interface GameRequestDeps {
   selectDirectory(options: FolderPickerOptions): Promise<string | undefined>;
@@ -66,7 +67,11 @@ export function createGameServices(options: GameServicesOptions): GameRequestDep
   return {
     steam,
     pickers,
-    selectDirectory: pickers.selectDirectory,
+    // Without a picker the player is told so, rather than a Browse that does nothing.
+    selectDirectory: async (picker) => {
+      if (pickers.hasFolderPicker && !pickers.hasFolderPicker()) throw new Error(NO_FOLDER_PICKER);
+      return pickers.selectDirectory(picker);
+    },
     detectGamePaths: detection.detectGamePaths,
     getRunningGames: running.getRunningGames,
     getGameInfo: info.getGameInfo,

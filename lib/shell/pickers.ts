@@ -269,6 +269,12 @@ export function createPickers(options: PickersOptions = {}) {
     return undefined;
   }
 
+  /** Whether this desktop has a folder picker at all. */
+  function hasFolderPicker(): boolean {
+    if (devEnv.ZV_TEST_SELECT_DIRECTORY_PATH !== undefined) return true;
+    return folderPickerTool('', undefined, platform, find, env) !== undefined;
+  }
+
   /** The chosen folder, or none when the player cancels or no picker exists here. */
   async function selectDirectory(picker: FolderPickerOptions): Promise<string | undefined> {
     const canned = devEnv.ZV_TEST_SELECT_DIRECTORY_PATH;
@@ -296,7 +302,7 @@ export function createPickers(options: PickersOptions = {}) {
     return (await selectFiles({ ...picker, multiple: false }))[0];
   }
 
-  return { selectDirectory, selectFiles, selectFile };
+  return { selectDirectory, selectFiles, selectFile, hasFolderPicker };
 }
 
 export type Pickers = ReturnType<typeof createPickers>;

@@ -1,5 +1,6 @@
 // A folder path field with "Browse": the OS folder dialog through the services, or the page's own
 // text prompt outside the launcher.
+import { useState } from 'react';
 import TextField from '@mui/material/TextField';
 import Button from '@mui/material/Button';
 import type { ZorvanBridge } from '../../contract/bridge';
@@ -17,6 +18,8 @@ export interface FolderFieldProps {
 export interface PickDirectoryDeps {
   bridge?: Pick<ZorvanBridge, 'selectDirectory'>;
   prompt?: (question: string, current: string) => string | null;
+  /** Told why the dialog could not open (no picker on this computer, say). */
+  onFailure?: (message: string) => void;
 }
 
 const pagePrompt = (question: string, current: string) => (typeof window === 'undefined' ? null : window.prompt(question, current));
@@ -27,18 +30,23 @@ export async function pickDirectory(value: string, promptLabel: string, deps: Pi
   let answer: unknown;
   try {
     answer = typeof bridge?.selectDirectory === 'function' ? await bridge.selectDirectory(value) : (deps.prompt ?? pagePrompt)(promptLabel, value);
-  } catch {
+  } catch (error) {
+    const message = error instanceof Error ? error.message : '';
+    if (message) deps.onFailure?.(message);
     return undefined;
   }
   return typeof answer === 'string' && answer.trim() !== '' ? answer : undefined;
 }
 
 export function FolderField({ value, onChange, promptLabel, size = 'small' }: FolderFieldProps) {
+  const [failure, setFailure] = useState<string | undefined>();
   const browse = async () => {
-    const chosen = await pickDirectory(value, promptLabel);
+    setFailure(undefined);
+    const chosen = await pickDirectory(value, promptLabel, { bridge: getBridge(), onFailure: setFailure });
     if (chosen !== undefined) onChange(chosen);
   };
   return (
+    <div className="zv-folder-field-wrap">
     <div className="zv-folder-field">
       <TextField
         fullWidth
@@ -52,6 +60,12 @@ export function FolderField({ value, onChange, promptLabel, size = 'small' }: Fo
       <Button variant="outlined" size={size} onClick={() => void browse()} sx={browseSx}>
         Browse
       </Button>
+    </div>
+    {failure && (
+      <p className="zv-folder-field-note" role="alert" data-testid="folder-picker-failure">
+        {failure}
+      </p>
+    )}
     </div>
   );
 }

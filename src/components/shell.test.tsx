@@ -338,6 +338,14 @@ describe('picking a folder', () => {
     expect(await pickDirectory('/old', 'Where?', deps)).toBe(expected);
   });
 
+  it('passes on why the dialog could not open, and says nothing on a cancel', async () => {
+    const told: string[] = [];
+    const onFailure = (message: string) => void told.push(message);
+    await pickDirectory('/old', 'Where?', { bridge: { selectDirectory: async () => Promise.reject(new Error('No folder picker here')) }, onFailure });
+    await pickDirectory('/old', 'Where?', { bridge: { selectDirectory: async () => undefined }, onFailure });
+    expect(told).toEqual(['No folder picker here']);
+  });
+
   it('starts the dialog at the current folder and asks the prompt with its question', async () => {
     const asked: unknown[] = [];
     await pickDirectory('/old', 'Where?', { bridge: { selectDirectory: async (p) => void asked.push(p) } });
