@@ -92,7 +92,8 @@ describe('the launcher', () => {
     });
     await expect.poll(() => page.frames().length).toBe(2);
     const child = page.frames()[1];
-    await expect.poll(() => child.evaluate(() => document.readyState).catch(() => 'loading')).toBe('complete');
+    // Parsed: the page's half has run (or not) by then.
+    await expect.poll(() => child.evaluate(() => document.readyState).catch(() => 'loading')).not.toBe('loading');
     expect(await child.evaluate(() => ({ bridge: typeof (window as unknown as { zorvan?: unknown }).zorvan, url: location.href }))).toEqual({
       bridge: 'undefined',
       url: page.url().split('#')[0],

@@ -81,6 +81,8 @@ async function mountShell(page: Page) {
   await page.addStyleTag({ content: css });
   await page.evaluate(js);
   await page.locator('#shell-under-test [data-testid=titlebar]').waitFor();
+  // The root's own title bar stands above every dialog, so it would stand above these pieces too.
+  await page.evaluate(() => void (document.getElementById('root')!.style.visibility = 'hidden'));
 }
 
 const toastMessages = (page: Page) => page.locator('[data-testid=toast]:not([data-leaving]) .zv-toast-message').allTextContents();
