@@ -88,8 +88,12 @@ describe('the real process table', () => {
     await expect.poll(() => running.getRunningGames(), { timeout: 3000 }).toMatchObject({ supported: true, ets2: true });
     // The process table is the machine's, and other tests run games of their own at the same time: the
     // flags say only that some game runs, so whether ours counts, and stops counting, is read by its id.
+    // A table of this one process, linked to its real entry (reading the whole table again is slow on a busy machine).
     const pid = String(child.pid);
-    const ours = async () => matchRunningGames((await scanProc()).filter((entry) => entry.pid === pid));
+    const ownTable = path.join(root, 'own-proc');
+    fs.mkdirSync(ownTable);
+    fs.symlinkSync(`/proc/${pid}`, path.join(ownTable, pid));
+    const ours = async () => matchRunningGames(await scanProc(ownTable));
     expect(await ours()).toEqual({ ets2: true, ats: false });
 
     const ended = new Promise((resolve) => child!.once('exit', resolve));
@@ -97,7 +101,7 @@ describe('the real process table', () => {
     await ended;
     child = undefined;
     expect(await ours()).toEqual({ ets2: false, ats: false });
-    expect((await scanProc()).some((entry) => entry.pid === pid)).toBe(false);
+    expect(await scanProc(ownTable)).toEqual([]);
   });
 });
 
