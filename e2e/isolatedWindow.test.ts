@@ -32,6 +32,9 @@ beforeAll(async () => {
     if (req.url === '/set-cookie') {
       res.writeHead(200, { 'content-type': 'text/plain', 'set-cookie': 'sid=second; Path=/' });
       res.end('ok');
+    } else if (req.url === '/sw.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' });
+      res.end(`self.addEventListener('install', (e) => e.waitUntil(fetch('/api/from-worker').catch(() => {}).then(() => fetch('/api/worker-allowed')).catch(() => {})));`);
     } else if (req.url === '/file.bin') {
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename=file.bin' });
       res.end('bytes');
@@ -137,13 +140,30 @@ describe('a second window in its own browser context', () => {
     win.on('new-window-refused', ({ url }) => refused.push(`window ${url}`));
     await win.evaluate(`window.open('/popup', '_blank'); true`);
     await expect.poll(() => refused).toContain(`window ${origin}/popup`);
+    await win.evaluate(`window.open('/apart', '_blank', 'noopener'); true`);
+    await expect.poll(() => refused).toContain(`window ${origin}/apart`);
     await win.evaluate(`location.href = '/file.bin'; true`);
     await expect.poll(() => refused).toContain(`download ${origin}/file.bin`);
     await wait(300);
     const { targetInfos } = await browser.cdp.root.send('Target.getTargets');
     expect(targetInfos.filter((t) => t.type === 'page').map((t) => t.url).sort()).toEqual([`${origin}/main`, `${origin}/page`].sort());
-    expect(seen.some((s) => s.url === '/popup')).toBe(false);
+    expect(seen.some((s) => s.url === '/popup' || s.url === '/apart')).toBe(false);
     expect(fs.readdirSync(home).filter((f) => f.endsWith('.bin'))).toEqual([]);
+    await win.close();
+  });
+
+  it("passes its page's own workers through the hook too", async () => {
+    seen = [];
+    const asked: string[] = [];
+    win = await open((r) => {
+      asked.push(r.url);
+      if (r.url.endsWith('/api/from-worker')) return { refuse: true };
+    });
+    await win.loadURL(`${origin}/page`);
+    await win.evaluate(`navigator.serviceWorker.register('/sw.js').then(() => true)`);
+    await expect.poll(() => seen.some((s) => s.url === '/api/worker-allowed'), { timeout: 10_000 }).toBe(true);
+    expect(asked).toContain(`${origin}/api/from-worker`);
+    expect(seen.some((s) => s.url === '/api/from-worker')).toBe(false);
     await win.close();
   });
 

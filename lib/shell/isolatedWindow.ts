@@ -6,7 +6,7 @@ import { EventEmitter } from 'node:events';
 import type Protocol from 'devtools-protocol';
 import type { CdpConnection, CdpSession } from './cdp';
 import { PageTracker, type Sender } from './pageTracker';
-import { createPopupWindow, forgetOpener, guardNewWindows, PARKED } from './popupWindows';
+import { createPopupWindow, guardContext, PARKED, unguardContext, watchNewTargets } from './popupWindows';
 
 export interface WindowBounds {
   left: number;
@@ -130,14 +130,14 @@ export async function openIsolatedWindow(options: IsolatedWindowOptions): Promis
   const finish = async () => {
     if (destroyed) return;
     destroyed = true;
-    forgetOpener(cdp, targetId);
+    unguardContext(cdp, browserContextId);
     for (const off of unsubscribe.splice(0)) off();
     await root.send('Target.disposeBrowserContext', { browserContextId }).catch(() => {});
     win.emit('closed');
   };
 
   try {
-    await guardNewWindows(cdp);
+    await watchNewTargets(cdp);
     await root.send('Browser.setDownloadBehavior', { behavior: 'deny', browserContextId, eventsEnabled: true });
     for (const name of PERMISSIONS) {
       await root.send('Browser.setPermission', { permission: { name }, setting: 'denied', browserContextId }).catch(() => {});
@@ -154,25 +154,30 @@ export async function openIsolatedWindow(options: IsolatedWindowOptions): Promis
   Object.defineProperty(win, 'targetId', { value: targetId });
 
   // Requests of one session (the page's, or a frame's that runs in a process of its own).
-  const hookRequests = async (s: CdpSession) => {
+  const onPaused = (s: CdpSession) =>
     s.on('Fetch.requestPaused', (event) => {
       if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) void withoutCookies(s, event);
       else void decide(s, event);
     });
+  const fetchPatterns = (): Protocol.Fetch.RequestPattern[] => [
+    { urlPattern: '*', requestStage: 'Request' },
+    ...(options.noCookies ? [{ urlPattern: '*', requestStage: 'Response' as const }] : []),
+  ];
+  const hookRequests = async (s: CdpSession, frames = true) => {
+    onPaused(s);
     s.on('Network.responseReceived', ({ response, type, frameId }) => {
       win.emit('response', { url: response.url, status: response.status, resourceType: type, isMainFrame: frameId === targetId });
     });
     s.on('Page.frameNavigated', ({ frame }) => {
       frameUrls.set(frame.id, frame.url + (frame.urlFragment ?? ''));
     });
+    if (frames) await s.send('Page.enable');
     await s.send('Network.enable');
-    const patterns: Protocol.Fetch.RequestPattern[] = [{ urlPattern: '*', requestStage: 'Request' }];
     if (options.noCookies) {
-      patterns.push({ urlPattern: '*', requestStage: 'Response' });
       await s.send('Emulation.setDocumentCookieDisabled', { disabled: true }).catch(() => {});
       await s.send('Network.setBypassServiceWorker', { bypass: true }).catch(() => {});
     }
-    await s.send('Fetch.enable', { patterns });
+    await s.send('Fetch.enable', { patterns: fetchPatterns() });
   };
 
   const decide = async (s: CdpSession, event: Protocol.Fetch.RequestPausedEvent) => {
@@ -220,6 +225,13 @@ export async function openIsolatedWindow(options: IsolatedWindowOptions): Promis
     await s.send('Fetch.continueResponse', { requestId: event.requestId, responseHeaders: kept }).catch(() => {});
   };
 
+  // A worker's hooks are asked for without waiting, and the worker let go after: the pipe keeps the
+  // order, so none of its requests comes before them (a worker still held answers no command).
+  const hookWorker = (s: CdpSession) => {
+    onPaused(s);
+    void s.send('Fetch.enable', { patterns: fetchPatterns() }).catch(() => {});
+  };
+
   // Frames in processes of their own, and windows the page opens, come to us paused, announced on
   // the session of the page (or frame) they belong to.
   const watchChildren = async (parent: CdpSession) => {
@@ -231,6 +243,11 @@ export async function openIsolatedWindow(options: IsolatedWindowOptions): Promis
           await watchChildren(child).catch(() => {});
           await child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
         })();
+      } else if (targetInfo.type === 'service_worker' || targetInfo.type === 'shared_worker') {
+        // Such a worker fetches on its own, outside the page's requests. The hooks are asked for
+        // before it is let go: the pipe keeps the order, so none of its requests comes before them.
+        hookWorker(child);
+        void child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
       } else if (waitingForDebugger) {
         void child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
       }
@@ -296,7 +313,10 @@ export async function openIsolatedWindow(options: IsolatedWindowOptions): Promis
     await s.send('Runtime.enable');
     await hookRequests(s);
     await watchChildren(s);
-    await guardNewWindows(cdp, targetId, (child, childTarget) => void refuseWindow(child, childTarget));
+    guardContext(cdp, browserContextId, {
+      refuseWindow: (child, childTarget) => void refuseWindow(child, childTarget),
+      hookWorker: async (child) => hookWorker(child),
+    });
     if (options.bridge) {
       await s.send('Runtime.addBinding', { name: options.bridge.bindingName });
       await s.send('Page.addScriptToEvaluateOnNewDocument', { source: options.bridge.source });

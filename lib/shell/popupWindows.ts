@@ -1,50 +1,72 @@
-// New top-level windows of the browser: a pop-up window made for a context of our own, and the
-// refusal of windows that a page of such a context opens.
+// New targets of the browser: the pop-up window made for a context of our own, and what the pages of
+// such a context start themselves (windows, refused; workers, hooked before they run).
 import type { CdpConnection, CdpSession } from './cdp';
 import type { WindowBounds } from './isolatedWindow';
 
 /** Out of sight: where a window waits until it is placed. */
 export const PARKED = { left: -32000, top: -32000 };
 
-type Refuse = (session: CdpSession, targetId: string) => void;
-const guards = new WeakMap<CdpConnection, Map<string, Refuse>>();
+/** What a context of our own does with what its pages start: new windows, and workers of their own. */
+export interface ContextGuard {
+  refuseWindow(session: CdpSession, targetId: string): void;
+  /** Puts the context's request hooks on a worker before it runs. */
+  hookWorker(session: CdpSession): Promise<void>;
+}
+
+const guards = new WeakMap<CdpConnection, { contexts: Map<string, ContextGuard>; ready: Promise<void> }>();
 
 /**
- * New top-level pages of the browser come to us paused before their first request: one opened by an
- * isolated window is refused; any other is let go at once, untouched.
+ * New targets of the browser come to us paused before they run. Those of a guarded context are
+ * handled by its guard; any other is let go at once, untouched. Answers once the browser reports new
+ * targets this way.
  */
-export async function guardNewWindows(cdp: CdpConnection, opener?: string, refuse?: Refuse): Promise<void> {
-  let openers = guards.get(cdp);
-  if (opener && refuse && openers) {
-    openers.set(opener, refuse);
-    return;
-  }
-  if (!openers) {
-    const registered = new Map<string, Refuse>();
-    guards.set(cdp, (openers = registered));
-    cdp.root.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
-      // Pages that were there before are reported too, on sessions that may be in use: left alone.
-      if (!waitingForDebugger) return;
-      const child = cdp.session(sessionId);
-      const refuseChild = targetInfo.openerId ? registered.get(targetInfo.openerId) : undefined;
-      if (refuseChild) {
-        refuseChild(child, targetInfo.targetId);
-        return;
-      }
-      void child
-        .send('Runtime.runIfWaitingForDebugger')
-        .catch(() => {})
-        .finally(() => void cdp.root.send('Target.detachFromTarget', { sessionId }).catch(() => {}));
-    });
-    await cdp.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-  }
-  if (opener && refuse) openers.set(opener, refuse);
+export function watchNewTargets(cdp: CdpConnection): Promise<void> {
+  const known = guards.get(cdp);
+  if (known) return known.ready;
+  const contexts = new Map<string, ContextGuard>();
+  const release = (sessionId: string, detach: boolean) => {
+    void cdp
+      .session(sessionId)
+      .send('Runtime.runIfWaitingForDebugger')
+      .catch(() => {})
+      .finally(() => {
+        if (detach) void cdp.root.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+      });
+  };
+  cdp.root.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
+    // Targets that were there before are reported too, on sessions that may be in use: left alone.
+    if (!waitingForDebugger) return;
+    const guard = targetInfo.browserContextId ? contexts.get(targetInfo.browserContextId) : undefined;
+    if (!guard) return release(sessionId, true);
+    if (targetInfo.type === 'page') return guard.refuseWindow(cdp.session(sessionId), targetInfo.targetId);
+    if (targetInfo.type === 'service_worker' || targetInfo.type === 'shared_worker') {
+      // Such a worker fetches on its own, outside the page's requests: it runs only once hooked, and
+      // stays attached, since the hooks live on this session.
+      void guard.hookWorker(cdp.session(sessionId)).catch(() => {});
+      release(sessionId, false);
+      return;
+    }
+    release(sessionId, true);
+  });
+  const ready = cdp.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }).then(() => {});
+  guards.set(cdp, { contexts, ready });
+  return ready;
+}
+
+/** From now on every new window a page of the context opens is refused, and its workers are hooked. */
+export function guardContext(cdp: CdpConnection, browserContextId: string, guard: ContextGuard): void {
+  guards.get(cdp)?.contexts.set(browserContextId, guard);
+}
+
+export function unguardContext(cdp: CdpConnection, browserContextId: string): void {
+  guards.get(cdp)?.contexts.delete(browserContextId);
 }
 
 /**
  * The window of the context: a pop-up window, whose frame holds only a small address line (a window
  * made by the protocol directly carries the whole tab strip and toolbar). The page that opens it is
- * parked out of sight and closed at once; a browser that will not open one gets a plain window.
+ * parked out of sight and closed at once; a browser that will not open one gets a plain window. Made
+ * before the context is guarded, so neither window is taken for one a page opened.
  */
 export async function createPopupWindow(cdp: CdpConnection, browserContextId: string, bounds: WindowBounds): Promise<string> {
   const root = cdp.root;
@@ -66,9 +88,4 @@ export async function createPopupWindow(cdp: CdpConnection, browserContextId: st
     off();
     await root.send('Target.closeTarget', { targetId: opener }).catch(() => {});
   }
-}
-
-/** The window is gone: what it opens no longer needs refusing. */
-export function forgetOpener(cdp: CdpConnection, opener: string): void {
-  guards.get(cdp)?.delete(opener);
 }
