@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBridgeHost } from '../bridge/host';
 import { BROWSER_SETTING } from './browser';
-import { createDesktopShell } from './desktopShell';
+import { START_PAGE, createDesktopShell } from './desktopShell';
 
 // A stand-in browser that speaks just enough of the protocol to open a window, and never answers
 // (nor obeys) the command to close.
@@ -68,4 +68,14 @@ describe('the desktop shell', () => {
     expect(Date.now() - started).toBeLessThan(8000);
     expect(await launched.exited).not.toBe(0);
   }, 15_000);
+});
+
+describe('the first page of the window', () => {
+  it('is the screens\' background under the launcher\'s name, not a white page titled with its own address', () => {
+    expect(START_PAGE.startsWith('data:text/html,')).toBe(true);
+    const html = decodeURIComponent(START_PAGE.slice('data:text/html,'.length));
+    expect(html).toContain('<title>Zorvan Studios Launcher</title>');
+    expect(html).toContain('<html style="background:#09090b">');
+    expect(START_PAGE).not.toMatch(/[\s#]/);
+  });
 });

@@ -15,6 +15,11 @@ import { readStandinDescriptor, standinBrowserSwitches } from '../base/net/stand
 import { APP_ID, PRODUCT_NAME } from '../base/names';
 
 export const MAIN_WINDOW = { width: 1360, height: 800, minWidth: 1024, minHeight: 640, background: '#09090b' };
+
+/** The page the window opens on before the screens load: their background, under the launcher's own name. */
+export const START_PAGE = `data:text/html,${encodeURIComponent(
+  `<!doctype html><html style="background:${MAIN_WINDOW.background}"><head><meta charset="utf-8"><title>${PRODUCT_NAME}</title></head><body style="margin:0;background:${MAIN_WINDOW.background}"></body></html>`,
+)}`;
 export const BRIDGE_BINDING = '__zvBridgeSend';
 export const BRIDGE_RECEIVER = '__zvReceive';
 
@@ -57,7 +62,7 @@ export function createDesktopShell(options: DesktopShellOptions): LauncherShell 
     browser = launchBrowser({
       executable,
       userDataDir: path.join(options.appDataDir, 'browser'),
-      startUrl: `data:text/html,<body style="background:${encodeURIComponent(MAIN_WINDOW.background)}"></body>`,
+      startUrl: START_PAGE,
       headless: hidden,
       extraArgs: [
         `--window-size=${MAIN_WINDOW.width},${MAIN_WINDOW.height}`,
