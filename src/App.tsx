@@ -254,6 +254,14 @@ export function App() {
   // The manager draws a new id set at every progress event; the cards only care about its members.
   const activeKey = [...downloads.activeModIds].sort().join('\n');
   const activeModIds = useMemo(() => new Set(activeKey ? activeKey.split('\n') : []), [activeKey]);
+  // How far each running download has come, for its card while the dialog is closed.
+  const foregroundId = downloads.isForegroundActive && downloads.activeMod ? String(downloads.activeMod.id) : undefined;
+  const downloadProgress = useMemo(() => {
+    const map: Record<string, number> = {};
+    for (const b of downloads.background) map[String(b.mod.id)] = b.progress;
+    if (foregroundId !== undefined) map[foregroundId] = downloads.progress;
+    return map;
+  }, [downloads.background, foregroundId, downloads.progress]);
   const queuedModIds = useMemo(() => new Set(downloads.queue.map((q) => String(q.mod.id))), [downloads.queue]);
   const countsLoaded = !account.isRestoring && (!account.user || library.status !== 'loading');
   const modCounts = useMemo(() => computeModCounts(catalogList, game, countsLoaded), [catalogList, game, countsLoaded]);
@@ -488,6 +496,7 @@ export function App() {
         background={downloads.background}
         activeMod={downloads.activeMod}
         isDownloading={downloads.isForegroundActive}
+        activeProgress={downloads.progress}
         selectedGame={selectedGame}
         updateScan={updateScan}
         dateFormat={dateFormat}
@@ -574,6 +583,7 @@ export function App() {
         onOpenModInfo={openModInfo}
         onDownloadMod={startDownload}
         activeModIds={activeModIds}
+        downloadProgress={downloadProgress}
         queuedModIds={queuedModIds}
         ratings={ratings.summaries}
       />

@@ -39,6 +39,8 @@ export interface CatalogViewProps {
   onOpenModInfo: (mod: CatalogMod) => void;
   onDownloadMod: (mod: CatalogMod) => void;
   activeModIds: ModIdList;
+  /** Mod id -> whole per cent of its running download. */
+  downloadProgress?: Readonly<Record<string, number>>;
   queuedModIds: ModIdList;
   ratings: Readonly<Record<string, RatingSummary | undefined>>;
 }
@@ -109,6 +111,7 @@ function CatalogViewImpl(props: CatalogViewProps) {
     onOpenModInfo,
     onDownloadMod,
     activeModIds,
+    downloadProgress,
     queuedModIds,
     ratings,
   } = props;
@@ -142,6 +145,7 @@ function CatalogViewImpl(props: CatalogViewProps) {
           onOpenInfo={onOpenModInfo}
           onDownload={onDownloadMod}
           isActive={active.has(id)}
+          progress={downloadProgress?.[id]}
           isQueued={queued.has(id)}
           modStatus={modStatusMap[id]}
           rating={ratings[id]}
@@ -149,7 +153,7 @@ function CatalogViewImpl(props: CatalogViewProps) {
         />
       );
     },
-    [accentColor, onOpenModInfo, onDownloadMod, active, queued, modStatusMap, ratings, searchQuery],
+    [accentColor, onOpenModInfo, onDownloadMod, active, downloadProgress, queued, modStatusMap, ratings, searchQuery],
   );
 
   const busy = isLoadingMods || isRefreshing;

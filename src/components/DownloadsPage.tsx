@@ -17,6 +17,8 @@ export interface DownloadsPanelProps {
   activeMod?: CatalogMod | null;
   /** The download manager's `isForegroundActive`. */
   isDownloading: boolean;
+  /** The foreground download's whole per cent, shown here while its dialog is closed. */
+  activeProgress?: number;
   selectedGame: string;
   updateScan: UpdateScanState;
   dateFormat?: string;
@@ -169,6 +171,21 @@ export function DownloadsPanel(props: DownloadsPanelProps) {
           ) : null
         }
       >
+        {isDownloading && activeMod && typeof props.activeProgress === 'number' ? (
+          <div className="zv-dl-bg-item" data-testid="foreground-download">
+            <div className="zv-dl-bg-head">
+              <span className="zv-dl-row-name">{activeMod.name}</span>
+              <span className="zv-dl-bg-line">{Math.max(0, Math.min(100, Math.round(props.activeProgress)))}%</span>
+            </div>
+            <LinearProgress
+              variant="determinate"
+              value={Math.max(0, Math.min(100, props.activeProgress))}
+              aria-label={`${activeMod.name} progress`}
+              className="zv-dl-bar"
+              sx={{ '& .MuiLinearProgress-bar': { backgroundColor: accentColor } }}
+            />
+          </div>
+        ) : null}
         {background.length ? (
           <div className="zv-dl-background">
             <h3>Also downloading</h3>

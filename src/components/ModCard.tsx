@@ -26,9 +26,20 @@ export interface ModCardProps {
   onDownload: (mod: CatalogMod) => void;
   isActive?: boolean;
   isQueued?: boolean;
+  /** The running download's whole per cent, when it reports one. */
+  progress?: number;
   modStatus?: ModStatus;
   rating?: RatingSummary;
   searchQuery?: string;
+}
+
+/** The button's text: a running download says how far it has come, also while its dialog is closed. */
+export function actionLabel(action: CardAction, mod: CatalogMod, progress?: number): string {
+  if (action === 'buy') return buyButtonLabel(mod);
+  if (action === 'downloading' && typeof progress === 'number' && Number.isFinite(progress) && progress > 0) {
+    return `${ACTION_TEXT.downloading} ${Math.min(100, Math.round(progress))}%`;
+  }
+  return ACTION_TEXT[action];
 }
 
 export type CardAction = 'buy' | 'downloading' | 'queued' | 'update' | 'installed' | 'download';
@@ -103,7 +114,7 @@ function UpdatedLine({ value }: { value: string | null | undefined }) {
   );
 }
 
-function ModCardView({ mod, accentColor, onOpenInfo, onDownload, isActive = false, isQueued = false, modStatus, rating, searchQuery = '' }: ModCardProps) {
+function ModCardView({ mod, accentColor, onOpenInfo, onDownload, isActive = false, isQueued = false, progress, modStatus, rating, searchQuery = '' }: ModCardProps) {
   const excerpt = useMemo(() => richTextExcerpt(mod.desc), [mod.desc]);
   const locked = isLockedPaidMod(mod);
   const outdated = !!modStatus?.isInstalled && !!modStatus.isOutdated;
@@ -116,7 +127,7 @@ function ModCardView({ mod, accentColor, onOpenInfo, onDownload, isActive = fals
   const showExcerpt = query !== '' && excerpt.toLowerCase().includes(query.toLowerCase());
   const action = cardAction(mod, modStatus, isActive, isQueued);
   const busy = isActive || isQueued;
-  const actionText = action === 'buy' ? buyButtonLabel(mod) : ACTION_TEXT[action];
+  const actionText = actionLabel(action, mod, progress);
 
   const open = () => onOpenInfo(mod);
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {

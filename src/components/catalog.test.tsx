@@ -79,6 +79,7 @@ describe('ModCard', () => {
     ['a locked listing', { mod: mod({ downloadUrl: undefined, pricing: 'paid', price: 4.99 }) }, 'Buy $4.99', true],
     ['a pay-what-you-want listing', { mod: mod({ downloadUrl: undefined, pricing: 'paid', payWhatYouWant: true }) }, 'Get', true],
     ['a running download', { isActive: true, modStatus: installed(true) }, 'Downloading', false],
+    ['a running download with its progress, its dialog closed', { isActive: true, progress: 42.4 }, 'Downloading 42%', false],
     ['a queued download', { isQueued: true }, 'Queued', false],
     ['an outdated install', { modStatus: installed(true) }, 'Update', true],
     ['a current install', { modStatus: installed(false) }, 'Installed', true],

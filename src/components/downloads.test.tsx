@@ -185,6 +185,13 @@ describe('DownloadsPanel', () => {
     expect(props.onRemoveFromQueue).toHaveBeenCalledWith('q-1');
   });
 
+  it('shows the foreground download\'s progress too, for when its dialog is closed', () => {
+    page({ isDownloading: true, activeMod: { id: 'a', name: 'Nordic Lightbar' }, activeProgress: 37 });
+    const row = screen.getByTestId('foreground-download');
+    expect(within(row).getByText('37%')).toBeTruthy();
+    expect(within(row).getByRole('progressbar', { name: 'Nordic Lightbar progress' }).getAttribute('aria-valuenow')).toBe('37');
+  });
+
   it.each<[Partial<BackgroundDownload>, string]>([
     [{ progress: 42, speedText: '2.1 MB/s', downloadedBytes: 1024, totalBytes: 2048 }, '42% · 2.1 MB/s · 1 KB / 2 KB'],
     [{ paused: true, progress: 42, downloadedBytes: 1024 }, 'Paused · 1 KB'],
