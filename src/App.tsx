@@ -10,6 +10,8 @@ import { PageScrollContext } from './components/catalog/CatalogGrid';
 import { CatalogView } from './components/CatalogPage';
 import { DownloadModal } from './components/DownloadModal';
 import { DownloadsPanel } from './components/DownloadsPage';
+import { BootSplash } from './components/boot/BootSplash';
+import { LAZY_PANELS } from './components/lazyPanels';
 import { ModInfoModal } from './components/ModInfoModal';
 import { StoreNotice } from './components/StoreNotice';
 import { TitleBar } from './components/TitleBar';
@@ -22,6 +24,15 @@ import { UiUpdateBar } from './components/update/UiUpdateBar';
 import { UpdateDialog } from './components/update/UpdateDialog';
 import type { SettingsPanelProps } from './components/settings/settingsProps';
 import { useAccount } from './hooks/useAccount';
+import { useBootingFlag, useBootSequence } from './hooks/useBootSequence';
+import {
+  useAutoCloseAfterDownloads,
+  useConnectionNotices,
+  useDownloadStats,
+  useMinimizeToTray,
+  usePurchaseNotices,
+  useReloginNotice,
+} from './hooks/useRootNotices';
 import { usePaidCatalog } from './hooks/usePaidCatalog';
 import { resolveLibraryDownloadUrl, useWebsiteLibrary } from './hooks/useWebsiteLibrary';
 import { useRunningGames } from './hooks/useRunningGames';
@@ -30,7 +41,7 @@ import { useToasts } from './hooks/useToasts';
 import { useCatalog } from './hooks/useCatalog';
 import { useDownloadManager } from './hooks/useDownloadManager';
 import { useModFolderScan } from './hooks/useModFolderScan';
-import { isFirstRun, useModActions, type ModActionsApi } from './hooks/useModActions';
+import { useModActions, type ModActionsApi } from './hooks/useModActions';
 import { useDesktopNotify, useOpenTabRequests, useTaskbarBadge } from './hooks/useDesktopSignals';
 import { useNewsArrivals } from './hooks/useNewsArrivals';
 import { useNewsFeed } from './hooks/useNewsFeed';
@@ -48,7 +59,6 @@ import {
   isSearching as searchIsSet,
   selectFeaturedMods,
   sortMods,
-  type DownloadStats,
 } from './utils/catalogView';
 import {
   ADMIN_SETTING_DEFAULTS,
@@ -62,10 +72,10 @@ import {
   rootAfterCatalogPathChange,
   SETTING_DEFAULTS as D,
 } from './utils/launcherSettings';
-import { lazyPanel, PanelSuspense } from './utils/lazyPages';
+import { PanelSuspense } from './utils/lazyPages';
 import { startLiveChannel, useLiveStatus } from './utils/liveChannel';
 import { detailsCompatibility } from './utils/modCompatibility';
-import { pageStore, readStoredText, writeStoredText } from './utils/storage';
+import { readStoredText, writeStoredText } from './utils/storage';
 import { accentColorOf, buildTheme } from './utils/theme';
 import { COMMUNITY_DISCORD_URL } from './config/screenSettings';
 import './catalog.css';
@@ -74,14 +84,9 @@ export type AppMode = 'mods' | 'vtc';
 export const TAB_FLASH_MS = 450;
 const CATALOG_UPDATED = 'The mod catalog just updated - the latest changes are live.';
 
-const newsPage = lazyPanel('news', () => import('./components/NewsPanel'));
-const acLibraryPage = lazyPanel('acLibrary', () => import('./components/AcLibraryPanel'));
-const settingsPage = lazyPanel('settings', () => import('./components/SettingsPanel'));
-const libraryPage = lazyPanel('library', () => import('./components/modManager/ModManagerPanel'));
+const { news: newsPage, acLibrary: acLibraryPage, settings: settingsPage, library: libraryPage, admin: adminPage } = LAZY_PANELS;
 const VtcScreen = lazy(() => import('./components/vtc/VtcScreen').then((m) => ({ default: m.VtcScreen })));
-const adminPage = lazyPanel('admin', () => import('./components/AdminPanel'));
 
-const NO_STATS: DownloadStats = Object.freeze({});
 
 const plural = (n: number) => (n === 1 ? '' : 's');
 const errorText = (error: unknown) => (error instanceof Error && error.message ? error.message : String(error || 'unknown error'));
@@ -142,8 +147,9 @@ export function App() {
   // 5-8. The CDN catalog, the account, the paid catalog and the website library.
   const catalog = useCatalog();
   const account = useAccount();
-  const paidCatalog = usePaidCatalog({ accessToken: account.sessionKey ?? undefined, userId: account.user?.id ?? undefined });
-  const library = useWebsiteLibrary({ sessionKey: account.sessionKey ?? undefined });
+  const purchases = usePurchaseNotices(notify, notifyDesktop);
+  const paidCatalog = usePaidCatalog({ accessToken: account.sessionKey ?? undefined, userId: account.user?.id ?? undefined, onUnlocked: purchases.onPaidUnlocked });
+  const library = useWebsiteLibrary({ sessionKey: account.sessionKey ?? undefined, onUnlocked: purchases.onLibraryUnlocked });
   const runningGames = useRunningGames();
   const news = useNewsFeed();
   useSoundSettings({
@@ -152,7 +158,9 @@ export function App() {
     muteWhileGaming: settings.muteSoundsWhileGaming,
     runningGames,
   });
-  const updates = useLauncherUpdates({ autoCheck: settings.autoCheckUpdates, isBooting: false });
+  const booting = useBootingFlag();
+  const isBooting = booting.isBooting;
+  const updates = useLauncherUpdates({ autoCheck: settings.autoCheckUpdates, isBooting });
   const appVersion = updates.update.currentVersion;
 
   // 9-18 plug in here in this order: useRunningGames, useNewsFeed, useModFolderScan, useSystemInfo,
@@ -183,9 +191,9 @@ export function App() {
   const [sidebarCollapsed, setSidebarCollapsed] = useState(() => readStoredText('sidebar_collapsed') === 'true');
   const [simulatorPickerOpen, setSimulatorPickerOpen] = useState(false);
   const [wizardOpen, setWizardOpen] = useState(false);
-  const [downloadStats] = useState<DownloadStats>(NO_STATS);
 
   const catalogList = useMemo(() => composeCatalogList(catalog.mods, paidCatalog.mods, library.mods), [catalog.mods, paidCatalog.mods, library.mods]);
+  const downloadStats = useDownloadStats(catalogList.length);
   const folderScan = useModFolderScan(selectedGame, selectedModDir, catalogList);
   const closeDetails = useStableCallback(() => setDetailsOpen(false));
   const mod = useModActions({
@@ -204,7 +212,7 @@ export function App() {
     notify,
     desktopNotify: notifyDesktop,
     openTab: setTab,
-    isBooting: false,
+    isBooting,
     account,
     library,
     resolveLibraryDownloadUrl: (m) => resolveLibraryDownloadUrl(m),
@@ -306,13 +314,6 @@ export function App() {
   // The live change channel drives every refresh of the screens while the root is shown.
   useEffect(() => startLiveChannel(), []);
 
-  // Old caches and leftovers are cleared once per run; the outcome only matters to the logs.
-  useEffect(() => {
-    void Promise.resolve()
-      .then(() => getBridge()?.runHousekeeping?.())
-      .catch(() => {});
-  }, []);
-
   // Silent status scans: the first once the catalog and the start-up folder check have settled and
   // the game has its folder, then whenever what is owned changes (the scan key) or the game changes.
   const scanKey = `${paidCatalog.signature}#${library.mods.map((m) => `${m.id}:${m.version}`).join('|')}`;
@@ -325,16 +326,16 @@ export function App() {
     void mod.scanModStatuses({ silent: true });
   }, [catalog.isLoading, foldersStatus, hasFolder, ets2Path, atsPath, acPath, selectedGame]); // eslint-disable-line react-hooks/exhaustive-deps
   useEffect(() => {
-    if (scannedKey.current === null || scannedKey.current === scanKey) return;
+    if (isBooting || scannedKey.current === null || scannedKey.current === scanKey) return;
     scannedKey.current = scanKey;
     void mod.scanModStatuses({ silent: true });
-  }, [scanKey, mod.scanModStatuses]);
+  }, [isBooting, scanKey, mod.scanModStatuses]);
   const scannedGame = useRef(selectedGame);
   useEffect(() => {
     if (scannedGame.current === selectedGame || catalog.isLoading) return;
     scannedGame.current = selectedGame;
-    void mod.scanModStatuses({ silent: true });
-  }, [selectedGame, catalog.isLoading, mod.scanModStatuses]);
+    if (!isBooting) void mod.scanModStatuses({ silent: true });
+  }, [selectedGame, catalog.isLoading, isBooting, mod.scanModStatuses]);
 
   // A new entry at the head of the history tells the player and re-scans; the one there at mount does not.
   const seenHistoryId = useRef(downloads.history[0]?.id);
@@ -344,18 +345,49 @@ export function App() {
     seenHistoryId.current = head.id;
     if (head.status === 'complete') notify(`${head.modName} finished downloading.`, { type: 'success', title: 'Download complete' });
     else if (head.status === 'error') notify(`${head.modName}: ${head.error || 'the download failed.'}`, { type: 'error', title: 'Download failed' });
-    void mod.scanModStatuses({ silent: true });
-  }, [downloads.history, notify, mod.scanModStatuses]);
+    // What arrives while booting is covered by the first scan.
+    if (!isBooting) void mod.scanModStatuses({ silent: true });
+  }, [downloads.history, notify, isBooting, mod.scanModStatuses]);
+
+  useConnectionNotices(notify);
+  useMinimizeToTray(settings.minimizeToTray);
+  useReloginNotice({ isBooting, status: paidCatalog.status, reason: paidCatalog.reason, login: account.login, notify });
+  useAutoCloseAfterDownloads({
+    enabled: settings.autoCloseAfterDownloads,
+    isBooting,
+    isDownloading: downloads.isDownloading,
+    queued: downloads.queue.length,
+    zipPrompts: downloads.zipPrompts.length,
+    newest: downloads.history[0],
+    notify,
+  });
 
   // A refresh that brought a changed catalog tells the player.
   useEffect(() => {
     if (catalog.syncedChangeCount > 0) notify(CATALOG_UPDATED, { type: 'update', title: 'Catalog updated' });
   }, [catalog.syncedChangeCount, notify]);
 
-  // First run: the setup opens once the root is up (there is no start-up splash to wait for).
-  useEffect(() => {
-    if (isFirstRun(pageStore())) setWizardOpen(true);
-  }, []);
+  const openSetup = useStableCallback(() => setWizardOpen(true));
+  const boot = useBootSequence({
+    booting,
+    catalog,
+    catalogList,
+    live: liveStatus,
+    news,
+    ratings,
+    account,
+    update: updates.update,
+    autoCheckUpdates: settings.autoCheckUpdates,
+    folders: mod.foldersTask,
+    gameInfo: folderScan.gameInfo,
+    selectedGame,
+    hasFolder,
+    lastScanAt: updateScan.lastScanAt,
+    outdatedCount: updateScan.outdatedMods.length,
+    modStatusMap,
+    screens: LAZY_PANELS.list,
+    openSetup,
+  });
   const saveSetup = useStableCallback(() => {
     writeStoredText('zorvan_configured', 'true');
     setWizardOpen(false);
@@ -669,6 +701,21 @@ export function App() {
         <ZipInstallPrompt prompt={zipPrompt} accentColor={accentColor} onResolve={(names) => void resolveZip(names)} onSkip={skipZip} />
         <TitleBar {...seams.titleBar} runningGames={runningGames} updateVersion={updates.updateVersion} onOpenUpdate={updates.openUpdateDialog} />
         <div className="zv-body">
+          <AnimatePresence>
+            {isBooting && (
+              <BootSplash
+                key="boot"
+                progress={boot.progress}
+                statusText={boot.statusText}
+                tasks={boot.tasks}
+                readyInMs={boot.readyInMs}
+                canSkip={boot.canSkip}
+                onSkip={boot.skip}
+                appVersion={appVersion}
+                accentColor={accentColor}
+              />
+            )}
+          </AnimatePresence>
           {vtcMounted && (
             <div className="zv-vtc" hidden={!inVtc} data-testid="vtc-screen">
               <PanelSuspense accentColor={accentColor}>

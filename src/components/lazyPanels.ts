@@ -1,0 +1,11 @@
+// The six larger pages, loaded on first use or by the start-up preloader, whichever comes first.
+import { createLazyPanels } from '../utils/lazyPages';
+
+export const LAZY_PANELS = createLazyPanels({
+  settings: () => import('./SettingsPanel'),
+  admin: () => import('./AdminPanel'),
+  library: () => import('./modManager/ModManagerPanel'),
+  acLibrary: () => import('./AcLibraryPanel'),
+  news: () => import('./NewsPanel'),
+  downloads: () => import('./DownloadsPage'),
+});
