@@ -20,6 +20,11 @@ beforeAll(async () => {
       if (req.url === '/moved') {
         res.writeHead(302, { location: `${local}/target` });
         res.end();
+      } else if (req.url === '/big' || req.url === '/big-unsized') {
+        // Sound JSON, just longer than any answer is let be: with its length told up front, and without.
+        const big = JSON.stringify(['x'.repeat(5 * 1024 * 1024)]);
+        res.writeHead(200, { 'content-type': 'application/json', ...(req.url === '/big' && { 'content-length': String(big.length) }) });
+        res.end(big);
       } else if (req.url === '/silent') {
         // never answers
       } else if (req.url === '/broken') {
@@ -83,6 +88,12 @@ describe('the JSON request helper', () => {
     expect(seen).toEqual([]);
     expect(await requestJson(`${local}/silent`, { timeoutMs: 150 })).toBeUndefined();
     expect(await requestJson(`${local}/broken`, { timeoutMs: 2000 })).toBeUndefined();
+  });
+
+  it('stops reading an answer past its size, whether its length was told or not', async () => {
+    expect(await requestJson(`${local}/big`, { timeoutMs: 20_000 })).toBeUndefined();
+    expect(await requestJson(`${local}/big-unsized`, { timeoutMs: 20_000 })).toBeUndefined();
+    expect(await requestJson(`${local}/save`, { method: 'POST', json: { n: 1 }, timeoutMs: 2000, maxBytes: 8 })).toBeUndefined();
   });
 
   it('reaches the website over https', async () => {

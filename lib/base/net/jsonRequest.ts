@@ -24,10 +24,15 @@ export interface JsonRequest {
   /** Used for https addresses only. */
   agent?: https.Agent;
   timeoutMs: number;
+  /** The longest answer body read, in bytes (MAX_JSON_ANSWER_BYTES by default); a longer one is no answer. */
+  maxBytes?: number;
   /** Arms the time-out; answers a function that disarms it (real timers by default). */
   armTimeout?: (fire: () => void, ms: number) => () => void;
   signal?: AbortSignal;
 }
+
+/** Nothing the website or a companion answers in JSON comes near this; past it, the answer is dropped unread. */
+export const MAX_JSON_ANSWER_BYTES = 4 * 1024 * 1024;
 
 const defaultArm = (fire: () => void, ms: number) => {
   const timer = setTimeout(fire, ms);
@@ -67,7 +72,7 @@ function parseJson(bytes: Buffer): unknown {
 
 /**
  * Answers the status, headers and body; undefined when the address is not one this helper may ask,
- * the body has no JSON form, nothing was reached, the answer broke off, or time ran out.
+ * the body has no JSON form, nothing was reached, the answer broke off or ran past its size, or time ran out.
  */
 export function requestJson(address: string | URL, init: JsonRequest): Promise<JsonAnswer | undefined> {
   const url = jsonAddress(address);
@@ -99,8 +104,23 @@ export function requestJson(address: string | URL, init: JsonRequest): Promise<J
     let req: http.ClientRequest;
     try {
       req = client.request(url, { method: init.method ?? 'GET', headers, agent: secure ? init.agent : undefined, signal: init.signal }, (res) => {
+        const limit = init.maxBytes ?? MAX_JSON_ANSWER_BYTES;
+        if (Number(res.headers['content-length']) > limit) {
+          finish(undefined);
+          req.destroy();
+          return;
+        }
         const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let size = 0;
+        res.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > limit) {
+            finish(undefined);
+            req.destroy();
+            return;
+          }
+          chunks.push(chunk);
+        });
         res.on('end', () => finish({ status: res.statusCode ?? 0, json: parseJson(Buffer.concat(chunks)), headers: res.headers }));
         res.on('error', () => finish(undefined));
         res.on('close', () => {
