@@ -6,6 +6,7 @@ import { STANDIN_PURGE_KEY, STANDIN_PURGE_ZONE } from '../../standin/admin';
 import { startStandin, type Standin } from '../../standin/server';
 import { agentFor, memorySafeStorage, tempDir } from '../../testkit/account';
 import { CACHE_PURGE_FILE, PURGE_TIMED_OUT, createCachePurge } from './cachePurge';
+import { ANSWER_TOO_LARGE } from './send';
 
 let standin: Standin;
 let agent: https.Agent;
@@ -94,6 +95,12 @@ describe('purgeCdnCache', () => {
     await purge.writeSettings({ apiToken: STANDIN_PURGE_KEY, zoneId: STANDIN_PURGE_ZONE });
     standin.setFault('api.cloudflare.com/client/v4/*', { kind: 'status', status: 502, body: '<html>bad gateway</html>', times: 1 });
     expect(await purge.purge(URLS)).toEqual({ success: false, error: 'Bad Gateway' });
+    // A success past the size any answer is read to is no success.
+    const huge = JSON.stringify({ success: true, padding: 'x'.repeat(5 * 1024 * 1024) });
+    standin.setFault('api.cloudflare.com/client/v4/*', { kind: 'status', status: 200, body: huge, times: 1 });
+    const patient = purgeService();
+    await patient.writeSettings({ apiToken: STANDIN_PURGE_KEY, zoneId: STANDIN_PURGE_ZONE });
+    expect(await patient.purge(URLS)).toEqual({ success: false, error: ANSWER_TOO_LARGE });
     standin.setFault('api.cloudflare.com/client/v4/*', { kind: 'stall', times: 1 });
     expect(await purge.purge(URLS)).toEqual({ success: false, error: PURGE_TIMED_OUT });
     for (const bad of [[], ['/relative'], [42], 'https://x/'] as unknown[]) expect((await purge.purge(bad)).success).toBe(false);

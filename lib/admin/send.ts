@@ -1,7 +1,12 @@
 // One request of the administrator services that never follows a redirect (a 3xx is an answer like
 // any other, so a token goes nowhere else), with a whole-request time-out that fails with its own
-// error, a body of bytes (a package piece) or text, and the answer's status text kept for messages.
+// error, a body of bytes (a package piece) or text, the answer's status text kept for messages, and
+// the answer's size held to a limit.
 import https from 'node:https';
+
+/** Every answer of these services is a short JSON record; past this the answer is dropped unread. */
+export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
+export const ANSWER_TOO_LARGE = 'The answer was too large to read.';
 
 export interface SendAnswer {
   status: number;
@@ -31,7 +36,12 @@ export function send(url: URL, options: SendOptions): Promise<SendAnswer> {
     };
     req.once('response', (res) => {
       const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      let size = 0;
+      res.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > MAX_ANSWER_BYTES) req.destroy(new Error(ANSWER_TOO_LARGE));
+        else chunks.push(chunk);
+      });
       res.once('error', fail);
       res.once('end', () => {
         clearTimeout(timer);
