@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDir, writeZip } from '../../testkit/acArchives';
 import { NO_FOLDER_NAME } from '../assettoCorsaInstall';
-import { IMAGE_UNREADABLE, NO_PATH, PATH_NOT_FOUND, createAcArchiveService } from './acArchive';
+import { IMAGE_UNREADABLE, NOT_FULL_PATH, NO_PATH, PATH_NOT_FOUND, createAcArchiveService } from './acArchive';
 import { osUserName } from './requests';
 
 let dir: string;
@@ -64,6 +64,20 @@ describe('archive reads', () => {
     expect((await archives.readImage(zip, 'skins\\red\\preview.PNG')).dataUrl).toBe(`data:image/png;base64,${Buffer.from('png').toString('base64')}`);
     expect((await archives.readImage(zip, 'ui/badge.webp')).dataUrl).toMatch(/^data:image\/jpeg;base64,/);
     expect(await archives.readImage(zip, 'none.png')).toEqual({ success: false, error: IMAGE_UNREADABLE });
+  });
+});
+
+describe('paths from the page', () => {
+  it('takes only full paths: a relative one (even of a real archive), control characters and odd values are refused', async () => {
+    const zip = writeZip(dir, 'car.zip', [{ name: 'ui/preview.png', data: Buffer.from('png') }]);
+    const archives = createAcArchiveService({ tempDir: temp });
+    for (const bad of [path.relative(process.cwd(), zip), `${zip}\u0000`, `${zip}\n`, 'x'.repeat(40_000), 42, { path: zip }]) {
+      expect(await archives.resolveImportPath(bad)).toEqual({ success: false, error: typeof bad === 'string' ? NOT_FULL_PATH : NO_PATH });
+      expect(await archives.readMetadata(bad, 'car', undefined)).toEqual({ success: false, error: NOT_FULL_PATH });
+      expect(await archives.readImage(bad, 'ui/preview.png')).toEqual({ success: false, error: IMAGE_UNREADABLE });
+    }
+    expect((await archives.readImage(zip, 'ui/preview.png')).success).toBe(true);
+    expect(fs.readdirSync(temp)).toEqual([]);
   });
 });
 

@@ -11,10 +11,12 @@ import {
   type AcArchiveLimits,
 } from '../assettoCorsaInstall';
 import { errorMessage } from '../base/errors';
+import { readAbsolutePath } from '../bridge/readers';
 import { CdnTreeError, existingRoot, extensionOf, isPictureName, writeIntoTree } from './cdnTree';
 
 export const NO_PATH = 'No path given';
 export const PATH_NOT_FOUND = 'Path not found';
+export const NOT_FULL_PATH = 'Give the full path of the file or folder (from the drive or root down)';
 export const IMAGE_UNREADABLE = 'Could not read that image from the archive.';
 export const ENTRY_NOT_A_PICTURE = 'That archive entry is not a picture (.png, .jpg, .jpeg, .gif or .webp).';
 
@@ -34,8 +36,10 @@ export function createAcArchiveService(options: AcArchiveServiceOptions = {}) {
 
   async function resolveImportPath(input: unknown): Promise<AcImportPathResult> {
     try {
-      const dropped = text(input);
-      if (!dropped) return { success: false, error: NO_PATH };
+      if (!text(input)) return { success: false, error: NO_PATH };
+      // A relative path would count from the service's own working folder.
+      const dropped = readAbsolutePath(input);
+      if (!dropped) return { success: false, error: NOT_FULL_PATH };
       let stat: fs.Stats;
       try {
         stat = fs.statSync(dropped);
@@ -58,7 +62,8 @@ export function createAcArchiveService(options: AcArchiveServiceOptions = {}) {
 
   async function readMetadata(archive: unknown, kind: unknown, hint: unknown): Promise<AcArchiveMetadata> {
     try {
-      const archivePath = text(archive);
+      const archivePath = readAbsolutePath(archive);
+      if (!archivePath) return { success: false, error: NOT_FULL_PATH };
       if (kind === 'folders') {
         const read = await readArchiveTopLevelFolders({ archivePath, allowLooseFiles: true, folderNameHint: text(hint) }, { limits });
         if (!read.ok) return { success: false, error: read.error };
@@ -77,8 +82,9 @@ export function createAcArchiveService(options: AcArchiveServiceOptions = {}) {
 
   async function entryBytes(archive: unknown, entry: unknown): Promise<Buffer | undefined> {
     const entryName = text(entry).replace(/\\/g, '/');
-    if (!entryName) return undefined;
-    return readArchiveEntryBuffer({ archivePath: text(archive), entryName }, { limits }).catch(() => undefined);
+    const archivePath = readAbsolutePath(archive);
+    if (!entryName || !archivePath) return undefined;
+    return readArchiveEntryBuffer({ archivePath, entryName }, { limits }).catch(() => undefined);
   }
 
   async function readImage(archive: unknown, entry: unknown): Promise<ImageDataResult> {

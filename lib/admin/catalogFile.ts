@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ActionResult, CatalogFileResult } from '../../contract/records';
 import { errorMessage } from '../base/errors';
+import { readAbsolutePath } from '../bridge/readers';
 
 export const FILE_NOT_FOUND = 'File not found';
 export const NO_PATH = 'No file path configured';
@@ -14,8 +15,8 @@ export const NOT_A_CATALOG = 'The catalog must be an object with a "mods" list.'
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function readCatalogFile(filePath: unknown): CatalogFileResult {
-  const file = typeof filePath === 'string' ? filePath : '';
-  if (!file || !path.isAbsolute(file) || !fs.existsSync(file)) return { success: false, notFound: true, error: FILE_NOT_FOUND };
+  const file = readAbsolutePath(filePath);
+  if (!file || !fs.existsSync(file)) return { success: false, notFound: true, error: FILE_NOT_FOUND };
   try {
     return { success: true, data: JSON.parse(fs.readFileSync(file, 'utf8')) as unknown };
   } catch (error) {
@@ -30,7 +31,7 @@ const temp = (file: string, kind: string) => path.join(path.dirname(file), `.${p
 export function writeCatalogFile(filePath: unknown, document: unknown): ActionResult {
   const file = typeof filePath === 'string' ? filePath : '';
   if (!file) return { success: false, error: NO_PATH };
-  if (!path.isAbsolute(file) || /[\u0000-\u001f]/.test(file)) return { success: false, error: NOT_ABSOLUTE };
+  if (!readAbsolutePath(file)) return { success: false, error: NOT_ABSOLUTE };
   if (!isObject(document) || !Array.isArray(document.mods)) return { success: false, error: NOT_A_CATALOG };
   const bak = `${file}.bak`;
   const staged = temp(file, 'new');

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { safeFileName } from '../../contract/names';
+import { readAbsolutePath } from '../bridge/readers';
 
 export const PICTURE_EXTENSIONS = ['.png', '.jpg', '.jpeg', '.gif', '.webp'] as const;
 export const PACKAGE_EXTENSIONS = ['.zip', '.scs'] as const;
@@ -55,7 +56,7 @@ export function publicUrlOf(base: unknown, parts: readonly string[], fileName: s
 export function existingRoot(root: unknown, missing: (root: string) => string = ROOT_NOT_FOUND): string {
   const text = typeof root === 'string' ? root : '';
   try {
-    if (text && path.isAbsolute(text) && fs.statSync(text).isDirectory()) return fs.realpathSync(text);
+    if (readAbsolutePath(text) && fs.statSync(text).isDirectory()) return fs.realpathSync(text);
   } catch {
     // answered below
   }

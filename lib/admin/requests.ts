@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { AccountFetchResult, CdnUploadResult } from '../../contract/records';
 import { safeFileName } from '../../contract/names';
 import type { BridgeHost } from '../bridge/host';
+import { readAbsolutePath } from '../bridge/readers';
 import { errorMessage } from '../base/errors';
 import type { LogFn } from '../base/log';
 import { createPickers, type Pickers } from '../shell/pickers';
@@ -64,7 +65,7 @@ export function uploadCdnAsset(source: unknown, root: unknown, base: unknown, fo
     const file = text(source);
     let isFile = false;
     try {
-      isFile = !!file && path.isAbsolute(file) && fs.statSync(file).isFile();
+      isFile = !!readAbsolutePath(file) && fs.statSync(file).isFile();
     } catch {
       isFile = false;
     }

@@ -9,6 +9,7 @@ import type {
 } from '../../contract/records';
 import { safeFileName } from '../../contract/names';
 import { errorMessage } from '../base/errors';
+import { readAbsolutePath } from '../bridge/readers';
 import { send } from './send';
 
 export const PIECE = 8 * 1024 * 1024;
@@ -59,7 +60,7 @@ export function createAdminWebsite(options: AdminWebsiteOptions) {
     const file = typeof source === 'string' ? source : '';
     let size: number;
     try {
-      const stat = file && path.isAbsolute(file) ? fs.statSync(file) : undefined;
+      const stat = readAbsolutePath(file) ? fs.statSync(file) : undefined;
       if (!stat?.isFile()) return { success: false, error: SOURCE_NOT_FOUND };
       size = stat.size;
     } catch {
