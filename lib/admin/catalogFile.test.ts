@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../testkit/acArchives';
-import { FILE_NOT_FOUND, NOT_A_CATALOG, NOT_ABSOLUTE, NO_PATH, readCatalogFile, writeCatalogFile } from './catalogFile';
+import { CATALOG_TOO_LARGE, FILE_NOT_FOUND, MAX_CATALOG_BYTES, NOT_A_CATALOG, NOT_ABSOLUTE, NO_PATH, readCatalogFile, writeCatalogFile } from './catalogFile';
 
 let dir: string;
 beforeEach(() => {
@@ -63,5 +63,11 @@ describe('the catalog file', () => {
     expect(readCatalogFile('')).toEqual({ success: false, notFound: true, error: FILE_NOT_FOUND });
     fs.writeFileSync(path.join(dir, 'bad.json'), '{"mods": [');
     expect(readCatalogFile(path.join(dir, 'bad.json'))).toMatchObject({ success: false, error: expect.stringMatching(/JSON/) });
+    // A file far past any catalog is refused unread (a sparse file: no disk is used for it).
+    const huge = path.join(dir, 'huge.json');
+    fs.writeFileSync(huge, '{"mods": []}');
+    fs.truncateSync(huge, MAX_CATALOG_BYTES + 1);
+    expect(readCatalogFile(huge)).toEqual({ success: false, error: CATALOG_TOO_LARGE });
+    expect(readCatalogFile(path.relative(process.cwd(), path.join(dir, 'bad.json')))).toMatchObject({ notFound: true });
   });
 });

@@ -11,6 +11,9 @@ export const FILE_NOT_FOUND = 'File not found';
 export const NO_PATH = 'No file path configured';
 export const NOT_ABSOLUTE = 'The catalog path must be a full path.';
 export const NOT_A_CATALOG = 'The catalog must be an object with a "mods" list.';
+/** Far past any catalog; a larger file is refused before it is read into memory and sent to the screens. */
+export const MAX_CATALOG_BYTES = 32 * 1024 * 1024;
+export const CATALOG_TOO_LARGE = 'The catalog file is too large to open (over 32 MB).';
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -18,6 +21,7 @@ export function readCatalogFile(filePath: unknown): CatalogFileResult {
   const file = readAbsolutePath(filePath);
   if (!file || !fs.existsSync(file)) return { success: false, notFound: true, error: FILE_NOT_FOUND };
   try {
+    if (fs.statSync(file).size > MAX_CATALOG_BYTES) return { success: false, error: CATALOG_TOO_LARGE };
     return { success: true, data: JSON.parse(fs.readFileSync(file, 'utf8')) as unknown };
   } catch (error) {
     return { success: false, error: errorMessage(error) };
