@@ -50,7 +50,7 @@ function fakeView(settings: ViewSettings, load: (url: string) => Promise<void>) 
   return view;
 }
 
-function world(opts: { load?: (url: string) => Promise<void>; legacy?: boolean } = {}) {
+function world(opts: { load?: (url: string) => Promise<void>; legacy?: boolean; made?: () => Promise<void> } = {}) {
   let token: string | undefined = 'tok-1';
   const views: ReturnType<typeof fakeView>[] = [];
   const configs: Array<VoiceInputConfig | null | undefined> = [];
@@ -66,6 +66,7 @@ function world(opts: { load?: (url: string) => Promise<void>; legacy?: boolean }
   const comms = createSharedCommunications({
     host: {
       create: async (settings) => {
+        await opts.made?.();
         const v = fakeView(settings, opts.load ?? (async () => {}));
         views.push(v);
         return v;
@@ -134,6 +135,25 @@ describe('opening the view', () => {
     // Closing turned the voice controls off and kept the last VTC.
     expect(w.configs.at(-1)).toEqual({ active: false, bindings: {} });
     expect(w.comms.getState()).toEqual({ open: false, active: false, vtcId: ID });
+  });
+
+  it('makes one view when a second VTC is asked for while the first view is still being made', async () => {
+    let made!: () => void;
+    const gate = new Promise<void>((resolve) => (made = resolve));
+    const w = world({ made: () => gate });
+    const first = w.comms.open(ID);
+    const second = w.comms.open(OTHER);
+    await new Promise((r) => setTimeout(r, 0));
+    made();
+    expect(await first).toEqual({ ok: true });
+    expect(await second).toEqual({ ok: true });
+    expect(w.views).toHaveLength(1);
+    expect(w.views[0].mainUrl()).toBe(`${O}/launcher/communications?vtc=${encodeURIComponent(OTHER)}`);
+    expect(w.comms.getState()).toEqual({ open: true, active: false, vtcId: OTHER });
+    // The one view carries the sign-in for the VTC it shows now.
+    const hook = w.views[0].settings.onRequest as (r: IsolatedRequest) => RequestDecision;
+    const doc: IsolatedRequest = { url: w.views[0].mainUrl(), method: 'GET', headers: {}, resourceType: 'Document', frameId: 't', isMainFrame: true, isDocument: true, frameUrl: '', isRedirect: false };
+    expect(hook(doc)).toEqual({ headers: { Authorization: 'Bearer tok-1' } });
   });
 
   it('closes at a 401 of its VTC chat, not of another website path', async () => {

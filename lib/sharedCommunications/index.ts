@@ -204,7 +204,12 @@ export function createSharedCommunications(options: SharedCommunicationsOptions)
       if (!isVtcId(vtcId)) return { ok: false, error: 'Invalid VTC' };
       if (!currentToken()) return { ok: false, error: 'Sign in to the launcher first' };
       if (options.isLegacyActive()) return { ok: false, error: 'Leave the existing launcher call before opening shared communications' };
-      if (opening && vtcId === selectedVtc) return { ok: true };
+      // One view at a time: a second VTC asked for while the first view is still being made waits
+      // for it, then moves that view, rather than making another window beside it.
+      while (opening) {
+        if (vtcId === selectedVtc) return { ok: true };
+        await opening;
+      }
       const v = live();
       if (v) {
         if (vtcId !== selectedVtc) {
