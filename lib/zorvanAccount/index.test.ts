@@ -8,6 +8,7 @@ import { agentFor, fastTimers, memorySafeStorage, pressOnApprovalPage, rawStatus
 import {
   ACCOUNT_FILE_NAME,
   BEFORE_SIGN_OUT_MS,
+  BROWSER_NOT_OPENED,
   ALLOWED_PREFIXES,
   createAccount,
   DENIED_ERROR,
@@ -242,6 +243,17 @@ describe('signing in through the approval in the browser', () => {
     await first;
     expect(made.rec.pushes.filter((s) => s.status === 'waiting')).toEqual([second]);
     expect(made.opened).toEqual([second.verificationUrl]);
+    await made.account.cancelLogin();
+  });
+
+  it.each([
+    ['answers its failure', async () => 'xdg-open exited with code 3'],
+    ['throws', async () => Promise.reject(new Error('no opener'))],
+  ])('says so, and keeps waiting with the address, when the browser opener %s', async (_name, openExternal) => {
+    const made = make({ openExternal });
+    const waiting = await made.account.startLogin();
+    await until(() => made.account.getState().error !== null, 'the failure to be told');
+    expect(made.account.getState()).toEqual({ ...waiting, error: BROWSER_NOT_OPENED });
     await made.account.cancelLogin();
   });
 

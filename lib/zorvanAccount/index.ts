@@ -30,6 +30,7 @@ const LOGOUT_PATH = '/api/launcher/logout';
 
 export const DENIED_ERROR = 'Sign-in was cancelled on the website.';
 export const EXPIRED_ERROR = 'That sign-in code expired. Try again.';
+export const BROWSER_NOT_OPENED = 'The browser could not be opened. Open this address in your browser:';
 export const BLOCKED_MESSAGE = 'That address is not allowed.';
 export const unreachableError = (): string => `Could not reach ${websiteHost()}. Check your connection.`;
 
@@ -276,10 +277,16 @@ export function createAccount(options: AccountOptions): Account {
     const next = change({ status: 'waiting', userCode: text(field(answer.json, 'userCode')), verificationUrl, error: null });
     // The address goes to the OS's opener, so only a web page is handed on; the state shows it either way.
     if (verificationUrl && httpsAddress(verificationUrl)) {
+      // Not opening the page is no failure of the sign-in, but the player is told, so the address shown is their way on.
+      const notOpened = () => {
+        if (wait === w) change({ error: BROWSER_NOT_OPENED });
+      };
       try {
-        void Promise.resolve(options.openExternal?.(verificationUrl)).catch(() => {});
+        void Promise.resolve(options.openExternal?.(verificationUrl)).then((failure) => {
+          if (typeof failure === 'string' && failure) notOpened();
+        }, notOpened);
       } catch {
-        // Not opening the page is no failure: the player can open the address shown.
+        notOpened();
       }
     }
     void runWait(w).catch((error) => log('WARN', `Sign-in wait failed: ${errorMessage(error)}`));

@@ -65,6 +65,8 @@ async function openApproval(url: string | null | undefined): Promise<boolean> {
   }
 }
 
+const NOT_OPENED = 'The browser could not be opened. Open this address in your browser:';
+
 /** The waiting sign-in: the code, and when the browser cannot be opened, the address to open by hand. */
 function SignInWait({ account }: { account: AccountCardInfo }) {
   const [unopened, setUnopened] = useState<string | undefined>();
@@ -80,10 +82,11 @@ function SignInWait({ account }: { account: AccountCardInfo }) {
         {account.pendingCode}
       </div>
       <p className="zv-signin-hint">Check the website shows the same code, then click Allow.</p>
-      {unopened && unopened === url && (
+      {url && (account.error || unopened === url) && (
+        // The services say so when their own opening failed; "Open again" finds out for itself.
         <div className="zv-signin-unopened" role="alert" data-testid="sign-in-unopened">
-          <span>The browser could not be opened. Open this address in your browser:</span>
-          <code className="zv-signin-address">{unopened}</code>
+          <span>{account.error || NOT_OPENED}</span>
+          <code className="zv-signin-address">{url}</code>
         </div>
       )}
       <div className="zv-signin-actions">

@@ -252,6 +252,11 @@ describe('the account card', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Open again' }));
     const note = await screen.findByTestId('sign-in-unopened');
     expect(note.textContent).toBe(`The browser could not be opened. Open this address in your browser:${address}`);
+    cleanup();
+    // Told by the services that their own opening failed, the card shows it at once.
+    const told = 'The browser could not be opened. Open this address in your browser:';
+    render(<AccountCard collapsed={false} account={{ ...signedOut, isLoggingIn: true, pendingCode: 'WDJB-MJHT', verificationUrl: address, error: told }} />);
+    expect(screen.getByTestId('sign-in-unopened').textContent).toBe(`${told}${address}`);
   });
 
   it('offers the sign-in, busy while restoring, with the last error under it', () => {
