@@ -5,11 +5,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { VTC_EXPRESS, VTC_NORDIC } from '../standin/data';
 import { WEBSITE_HOST } from '../standin/hosts';
-import { bridgeCall, saveScreens, startLauncher, startStandin, type RunningLauncher, type Standin } from './harness';
+import { bridgeCall, makeHome, saveScreens, startLauncher, startStandin, type RunningLauncher, type Standin } from './harness';
 
 let standin: Standin;
 let launcher: RunningLauncher;
@@ -67,7 +68,9 @@ async function openChatAndVoice(page: Page): Promise<void> {
 beforeAll(async () => {
   await startXvfb();
   standin = await startStandin();
-  launcher = await startLauncher({ standin, env: { DISPLAY: display } });
+  // The page's link prompt goes to the shell's question box; in the hidden mode it is recorded and answered.
+  const home = makeHome();
+  launcher = await startLauncher({ standin, home, env: { DISPLAY: display, ZV_TEST_QUESTION_ANSWER: 'Open browser', ZV_TEST_DIALOG_LOG: path.join(home, 'boxes.jsonl') } });
   const { page } = launcher;
   await page.setViewportSize({ width: 1360, height: 800 });
   await page.evaluate((vtc) => {
@@ -109,6 +112,23 @@ describe('the communications view', () => {
     expect(standin.requests().some((r) => String((r as { host: string }).host).startsWith('example.org'))).toBe(false);
     expect(await viewOpen()).toBe(true);
     await saveScreens(launcher.page, 'vtc-voice');
+  });
+
+  it("asks before the page's link opens in the browser, and the answer given opens it", async () => {
+    // A click on a link of the page, as the player would make it inside the view.
+    const cdp = await launcher.browser.newBrowserCDPSession();
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    const view = targetInfos.find((t) => t.type === 'page' && t.url.includes('/launcher/communications'))!;
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: view.targetId, flatten: false });
+    const expression = "window.open('https://example.org/asked', '_blank'); 1";
+    await cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression, userGesture: true } }) });
+    const lines = (file: string) => (fs.existsSync(path.join(launcher.home, file)) ? fs.readFileSync(path.join(launcher.home, file), 'utf8').trim().split('\n') : []);
+    await expect.poll(() => lines('opened.jsonl'), { timeout: 10_000 }).toContain('https://example.org/asked');
+    expect(lines('boxes.jsonl').map((l) => JSON.parse(l))).toContainEqual(
+      expect.objectContaining({ kind: 'question', title: 'Open external link', text: 'Open example.org in your browser?\n\nhttps://example.org/asked', buttons: ['Open browser', 'Cancel'], answer: 'Open browser' }),
+    );
+    expect(standin.requests().some((r) => String((r as { host: string }).host).startsWith('example.org'))).toBe(false);
+    await cdp.detach();
   });
 
   it('hands bound keys pressed through the X server to the page, and nothing while the controls are off', async () => {
