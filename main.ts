@@ -149,7 +149,8 @@ const app = await startLauncher({
       appDir: APP_DIR,
       opener,
     });
-    registerSystemInfoRequests(bridge, { appDataDir: APP_DATA, version: launcher.version, packaged: PACKAGED });
+    // A shown window of the engine always has the desktop's frame; only the hidden test window has none.
+    registerSystemInfoRequests(bridge, { appDataDir: APP_DATA, version: launcher.version, packaged: PACKAGED, systemFrame: !launcher.testHidden });
     const appUpdate = registerAppUpdateRequests(bridge, {
       version: launcher.version,
       platform: process.platform,

@@ -133,6 +133,8 @@ export interface SystemInfo {
   /** "<name> <bits>-bit". */
   label: string;
   detail: string;
+  /** The desktop draws the window's frame with its own buttons: the screens then show none of theirs. */
+  systemFrame?: boolean;
   isWindows: boolean;
   isLinux: boolean;
   isMac: boolean;

@@ -89,6 +89,9 @@ describe('get-system-info', () => {
     expect(first.product).toBe('Debian GNU/Linux 12 (bookworm)');
     expect(service.getSystemInfo()).toBe(first);
     expect(reads).toBe(1);
+    expect(first.systemFrame).toBeUndefined();
+    const framed = createSystemInfo({ platform: 'linux', arch: 'x64', release: () => '6.1.0', readTextFile: () => '', appDataDir: '/nowhere', version: '1.0.0', packaged: true, systemFrame: true });
+    expect(framed.getSystemInfo().systemFrame).toBe(true);
   });
 
   it('a missing os-release leaves the product empty', () => {

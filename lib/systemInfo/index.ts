@@ -122,6 +122,8 @@ export interface SystemInfoOptions {
   engineVersion?: () => EngineVersion | undefined | Promise<EngineVersion | undefined>;
   /** The shell's own runtime version (Node's). */
   runtimeVersion?: string;
+  /** Whether the window has the desktop's frame (the shell cannot make it frameless). */
+  systemFrame?: boolean;
 }
 
 export function createSystemInfo(options: SystemInfoOptions) {
@@ -144,6 +146,7 @@ export function createSystemInfo(options: SystemInfoOptions) {
     // Not every distribution has the file.
     const distro = platform === 'linux' ? parseOsRelease(readOr('/etc/os-release') ?? '') : '';
     cache = describeSystem(platform, arch, release(), distro, options.env ?? process.env);
+    if (options.systemFrame) cache = { ...cache, systemFrame: true };
     return cache;
   }
 

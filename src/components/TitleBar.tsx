@@ -163,6 +163,8 @@ export function TitleBar({ accentColor = DEFAULT_ACCENT, runningGames = NO_RUNNI
         </div>
       )}
       <div className="zv-titlebar-right">
+        {/* Under the desktop's own frame its buttons serve; a second set would only repeat them. */}
+        {!info?.systemFrame && (
         <div className={`zv-window-buttons zv-no-drag ${style}`}>
           <Button label="Minimize" onClick={() => send('minimize')}>
             <MinimizeGlyph />
@@ -174,6 +176,7 @@ export function TitleBar({ accentColor = DEFAULT_ACCENT, runningGames = NO_RUNNI
             <CloseGlyph />
           </Button>
         </div>
+        )}
       </div>
     </header>
   );
