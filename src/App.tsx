@@ -13,6 +13,7 @@ import { DownloadsPanel } from './components/DownloadsPage';
 import { BootSplash } from './components/boot/BootSplash';
 import { LAZY_PANELS } from './components/lazyPanels';
 import { ModInfoModal } from './components/ModInfoModal';
+import { PluginConsentPrompt } from './components/PluginConsentPrompt';
 import { StoreNotice } from './components/StoreNotice';
 import { TitleBar } from './components/TitleBar';
 import { Sidebar } from './components/Sidebar';
@@ -636,6 +637,7 @@ export function App() {
             go after the toasts, UpdateDialog after the download dialog. */}
         <ToastStack toasts={toasts} accentColor={accentColor} onDismiss={dismiss} />
         <UiUpdateBar accentColor={accentColor} />
+        <PluginConsentPrompt accentColor={accentColor} />
         <ModInfoModal
           open={detailsOpen}
           mod={selectedMod}

@@ -27,11 +27,12 @@ export function PluginToggleButton({ accentColor }: { accentColor: string }) {
     }
     const next = await getPluginConsent();
     if (!mounted.current) return;
-    if (next) setConsent(next);
+    // A read that fails too hides the button until the page is opened again.
+    setConsent(next);
     setWorking(false);
   };
   return on ? (
-    <button type="button" className="zv-dl-outline danger zv-set-button" disabled={working} onClick={() => void toggle()}>
+    <button type="button" className="zv-dl-outline danger zv-set-button" style={{ color: '#fca5a5' }} disabled={working} onClick={() => void toggle()}>
       {working ? 'Working…' : 'Disable plugin'}
     </button>
   ) : (
