@@ -44,6 +44,7 @@ import { useDownloadManager } from './hooks/useDownloadManager';
 import { useModFolderScan } from './hooks/useModFolderScan';
 import { useModActions, type ModActionsApi } from './hooks/useModActions';
 import { useDesktopNotify, useOpenTabRequests, useTaskbarBadge } from './hooks/useDesktopSignals';
+import { useDiscordPresence } from './hooks/useDiscordPresence';
 import { useNewsArrivals } from './hooks/useNewsArrivals';
 import { useNewsFeed } from './hooks/useNewsFeed';
 import { useRatings } from './hooks/useRatings';
@@ -76,6 +77,7 @@ import {
 import { PanelSuspense } from './utils/lazyPages';
 import { startLiveChannel, useLiveStatus } from './utils/liveChannel';
 import { detailsCompatibility } from './utils/modCompatibility';
+import { presenceDownload } from './utils/discordPresence';
 import { readStoredText, writeStoredText } from './utils/storage';
 import { accentColorOf, buildTheme } from './utils/theme';
 import { COMMUNITY_DISCORD_URL } from './config/screenSettings';
@@ -253,6 +255,18 @@ export function App() {
 
   // The catalog list and what is derived from it.
   const searching = searchIsSet(searchQuery);
+  useDiscordPresence({
+    isLoggedIn: !!account.user,
+    isBooting,
+    activeTab: tab,
+    selectedGame,
+    isSearching: searching,
+    searchQuery,
+    setupModalOpen: wizardOpen,
+    infoModalOpen: detailsOpen,
+    selectedModName: selectedMod?.name ?? null,
+    ...presenceDownload(downloads),
+  });
   // Sorted once per list and order; each keystroke only filters the sorted list.
   const sortedList = useMemo(() => sortMods(catalogList, sortBy, downloadStats), [catalogList, sortBy, downloadStats]);
   const gridMods = useMemo(

@@ -22,7 +22,7 @@ export function encodeFrame(op: number, payload: unknown): Buffer {
 
 /** Splits a byte stream into frames; throws on a frame that cannot be one. */
 export function createFrameReader(onFrame: (op: number, payload: unknown) => void) {
-  let pending = Buffer.alloc(0);
+  let pending: Buffer = Buffer.alloc(0);
   return {
     push(chunk: Buffer) {
       pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
