@@ -36,6 +36,9 @@ import { appDataDir, localAppDataDir } from './lib/shell/paths';
 import { registerVtcTelemetryRequests, startVtcTelemetry, type TelemetrySync } from './lib/vtcTelemetry';
 import { createWebsiteClient } from './lib/vtcTelemetry/websiteClient';
 import { eventFolder } from './lib/zorvanEvents';
+import { createHaulTools, HAULTOOLS_BASE, registerHaulToolsRequests, type HaulTools } from './lib/haulTools';
+import { createDiscord, registerDiscordRequests } from './lib/discord';
+import { requestJson } from './lib/base/net/jsonRequest';
 import { createUiUpdater } from './lib/uiUpdate';
 import { registerAdminRequests } from './lib/admin/requests';
 import { SITE } from './lib/zorvanAccount';
@@ -90,6 +93,7 @@ const standin = readStandinDescriptor(devEnv);
 const agent = standin ? standinAgent(standin) : undefined;
 let account: AccountService | undefined;
 let vtcTelemetry: TelemetrySync | undefined;
+let haulTools: HaulTools | undefined;
 let adminTools: { dispose(): void } | undefined;
 const safeStorage = createSafeStorage();
 const writeLog: LogFn = (level, message) => log.writeLog(level, message);
@@ -221,6 +225,31 @@ const app = await startLauncher({
       agent,
     });
     launcher.lifecycle.onReady('account', () => account?.start());
+    registerHaulToolsRequests(bridge, () => haulTools);
+    launcher.lifecycle.onReady('companion-link', () => {
+      haulTools = createHaulTools({
+        appDataDir: APP_DATA,
+        localAppDataDir: localAppDataDir(),
+        safeStorage,
+        log: writeLog,
+        onStatus: (status) => bridge.send('haultools-status', status),
+        request: requestJson,
+        // Tests point the link at a stand-in of the companion on loopback.
+        base: devEnv.ZV_TEST_HAULTOOLS_BASE || HAULTOOLS_BASE,
+      });
+      haulTools.start();
+    });
+    const discord = createDiscord({
+      platform: process.platform,
+      env: process.env,
+      cdp: () => shell.browser()?.cdp,
+      mainArea: async () => (windows.window() as { contentArea?(): Promise<{ left: number; top: number; width: number; height: number }> } | undefined)?.contentArea?.(),
+    });
+    registerDiscordRequests(bridge, discord);
+    launcher.lifecycle.beforeQuit('presence', () => {
+      discord.presence.stopActivityRefreshLoop();
+      void discord.presence.destroy().catch(() => {});
+    });
     launcher.lifecycle.onReady('link-protocol', () =>
       registerLinkProtocol({
         platform: process.platform,

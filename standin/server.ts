@@ -14,6 +14,7 @@ import { launcherApi, launcherFolder, LAUNCHER_FOLDER, refreshCatalog, signedLin
 import { catalogFile, SignedLinks, type RequestContext, type StandinState } from './context';
 import { control, type StandinControls } from './control';
 import { createSampleData, PICTURES, type Json, type SampleData } from './data';
+import { discordHost } from './discord';
 import { FaultTable, type FaultRule } from './faults';
 import { hostName, hostRole, SIGNED_LINK_HOST, SIGNED_LINK_HOST_SUFFIX, STANDIN_HOSTS, WEBSITE_ORIGIN } from './hosts';
 import { LiveChannel, type LiveVersion } from './live';
@@ -217,7 +218,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     if (role === 'signed-link') return signedLinkHost(ctx, state);
     if (role === 'cache-purge') return state.admin.purge(ctx);
     // Mapped and trusted already; their routes come with the features that use them.
-    if (role === 'discord' || role === 'pictures') return json({ message: 'Not found' }, 404);
+    if (role === 'discord') return discordHost(ctx);
+    if (role === 'pictures') return json({ message: 'Not found' }, 404);
     if (role === 'loopback' && p === '/launcher/approve') return approvalPage(ctx, state);
     if (role === 'loopback') return json({ standin: true, hosts: [...STANDIN_HOSTS], control: '/__standin/' });
     return text(`This server does not answer for ${ctx.host || 'that host'}\n`, 'text/plain; charset=utf-8', 421);
