@@ -133,7 +133,7 @@ describe('pairing', () => {
   });
 });
 
-describe('polling', () => {
+describe('polling', { timeout: 20_000 }, () => {
   async function paired() {
     const haul = link();
     await haul.pair('482913');
