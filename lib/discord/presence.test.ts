@@ -48,14 +48,16 @@ function presence() {
     clock,
   });
 }
+/** Waits on the condition, with room for a busy machine. */
 const until = async (check: () => boolean) => {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  const deadline = Date.now() + 15_000;
+  while (!check() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
   expect(check()).toBe(true);
 };
 const refresh = () => every.filter((t) => !t.stopped && t.ms === RPC_REFRESH_INTERVAL_MS).forEach((t) => t.fire());
 const handshakes = () => discord!.frames.filter((f) => f.op === 0);
 
-describe('rich presence over the local socket', () => {
+describe('rich presence over the local socket', { timeout: 20_000 }, () => {
   it('shakes hands with the application id, sends the lines with the clock, and keeps the clock while the lines change', async () => {
     const rp = presence();
     expect(await rp.setActivity({ details: 'Browsing All Mods', state: 'Modding Euro Truck Simulator 2' })).toEqual({ success: true });

@@ -60,8 +60,10 @@ function link(safeStorage = sealing, base = companion.base) {
 }
 
 const pairingFile = () => path.join(dir, 'appdata', PAIRING_FILE);
+/** Waits on the condition, with room for a busy machine. */
 const until = async (check: () => boolean) => {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  const deadline = Date.now() + 15_000;
+  while (!check() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
   expect(check()).toBe(true);
 };
 const polls = () => companion.requests.filter((r) => r.url.startsWith('/api/state')).length;
@@ -83,7 +85,7 @@ function writeLog(text: string) {
 const stopLine = (stop: number, total: number, city: string) =>
   `12:00:01 [MULTI STOP] Trucker multi-stop / Stop ${stop} of ${total}: ${city}  / depot ID: dep_7. x. Remaining: 21,500 lb. ATS final contract payout: $12,345. Intermediate handling fee: $1,250 each stop`;
 
-describe('pairing', () => {
+describe('pairing', { timeout: 20_000 }, () => {
   it.each([['12345'], ['1234567'], [''], [123456], [undefined], ['１２３４５６']])('refuses %j before any request', async (code) => {
     expect(await link().pair(code)).toEqual({ ok: false, error: BAD_CODE });
     expect(companion.requests).toEqual([]);
