@@ -16,8 +16,8 @@ let pushed: HaulToolsStatus[];
 let lines: Array<[LogLevel, string]>;
 let clock: number;
 let ticks: Array<() => void>;
-/** Companion answers (or failures) that have come back. */
-let settled: number;
+/** Companion requests that have not come back yet. */
+let inFlight = 0;
 
 /** Reversible "encryption" that shows whether a file holds the token in the clear. */
 const sealing: SafeStorage = {
@@ -34,7 +34,6 @@ beforeEach(async () => {
   lines = [];
   clock = 1_000_000;
   ticks = [];
-  settled = 0;
 });
 afterEach(async () => {
   await companion.close();
@@ -49,7 +48,10 @@ function link(safeStorage = sealing, base = companion.base) {
     safeStorage,
     log: (level, message) => lines.push([level, message]),
     onStatus: (s) => pushed.push(s),
-    request: (address, init) => requestJson(address, init).finally(() => settled++),
+    request: (address, init) => {
+      inFlight++;
+      return requestJson(address, init).finally(() => inFlight--);
+    },
     base,
     now: () => clock,
     every: (_ms, run) => {
@@ -139,8 +141,8 @@ describe('polling', { timeout: 20_000 }, () => {
   async function paired() {
     const haul = link();
     await haul.pair('482913');
-    await until(() => polls() === 1);
-    await until(() => haul.getStatus().status === 'not-running');
+    // The poll after the pairing has come back: a poll started while it runs would be skipped.
+    await until(() => polls() === 1 && inFlight === 0);
     return haul;
   }
 
@@ -232,8 +234,7 @@ describe('polling', { timeout: 20_000 }, () => {
     expect(companion.tokens.size).toBe(0);
     expect(fs.existsSync(pairingFile())).toBe(false);
     // The hung state request gives up after its 1.5 s and is the last to come back.
-    const sent = companion.requests.length;
-    await until(() => settled === sent);
+    await until(() => inFlight === 0);
     expect(haul.getStatus()).toEqual({ status: 'unpaired', paired: false });
     expect(pushed.at(-1)).toEqual({ status: 'unpaired', paired: false });
   });
