@@ -33,7 +33,16 @@ import { registerAdminGateRequests, registerCoreRequests, registerShellRequests 
 import { createDesktopShell } from './lib/shell/desktopShell';
 import { createOpener } from './lib/shell/opener';
 import { appDataDir, localAppDataDir } from './lib/shell/paths';
-import { registerVtcTelemetryRequests, startVtcTelemetry, type TelemetrySync } from './lib/vtcTelemetry';
+import {
+  createPluginFiles,
+  createPluginInstaller,
+  PLUGIN_SOURCE,
+  registerPluginConsentRequests,
+  registerVtcTelemetryRequests,
+  startVtcTelemetry,
+  type TelemetrySync,
+} from './lib/vtcTelemetry';
+import { runTool } from './lib/gamePlatform/tools';
 import { createWebsiteClient } from './lib/vtcTelemetry/websiteClient';
 import { eventFolder } from './lib/zorvanEvents';
 import { createHaulTools, HAULTOOLS_BASE, registerHaulToolsRequests, type HaulTools } from './lib/haulTools';
@@ -105,7 +114,23 @@ const downloads = createDownloadManager({
   agent,
   downloadHeaders: (url) => account?.downloadHeaders(url) ?? {},
 });
-const games = createGameServices({ log: (level, message) => log.writeLog(level, message), devEnv });
+const games = createGameServices({
+  log: (level, message) => log.writeLog(level, message),
+  devEnv,
+  // A game may just have been installed or moved: each folder detection runs the plugin step too.
+  installVtcPlugins: () => plugins.installVtcPlugins(),
+});
+// Unpackaged test runs may treat this machine as Windows and install a plugin file of their own.
+const pluginPlatform = devEnv.ZV_TEST_PLUGIN_PLATFORM === 'win32' ? 'win32' : process.platform;
+const plugins = createPluginInstaller({
+  appDataDir: APP_DATA,
+  platform: pluginPlatform,
+  files: createPluginFiles({ platform: pluginPlatform, sourceFile: devEnv.ZV_TEST_PLUGIN_FILE || path.join(APP_DIR, PLUGIN_SOURCE) }),
+  findInstallDir: (game) => games.steam.findGameInstallDir(game),
+  run: runTool,
+  getSync: () => vtcTelemetry,
+  log: writeLog,
+});
 
 const app = await startLauncher({
   argv: process.argv.slice(2),
@@ -287,6 +312,7 @@ const app = await startLauncher({
     launcher.lifecycle.willQuit('communications', () => comms.controller()?.close());
     launcher.lifecycle.willQuit('capture', () => capture.stop());
     registerVtcTelemetryRequests(bridge, { getStatus: () => vtcTelemetry?.getStatus() });
+    registerPluginConsentRequests(bridge, plugins);
     // The truck leaves the website while the sign-in is still good, before the website revokes it.
     account.beforeSignOut((token) => vtcTelemetry?.beforeSignOut(token));
     launcher.lifecycle.onReady('telemetry', () => {
@@ -296,6 +322,8 @@ const app = await startLauncher({
         sendStatus: (status) => bridge.send('vtc-status', status),
         request: createWebsiteClient({ agent }),
         eventsFolder: eventFolder(localAppDataDir()),
+        getHaulTools: () => haulTools?.getSnapshot(),
+        installPlugins: () => plugins.installVtcPlugins(),
       });
     });
     launcher.lifecycle.beforeQuit('telemetry', () => vtcTelemetry?.stop());

@@ -9,6 +9,9 @@ export { decode, type TelemetryFrame, type TelemetryTrailer } from './decode';
 export { readMemory } from './reader';
 export { createTelemetrySync, type TelemetrySync, type TelemetrySyncOptions } from './sync';
 export { registerVtcTelemetryRequests } from './requests';
+export { createPluginFiles, PLUGIN_SOURCE } from './plugin';
+export { createPluginInstaller, type PluginInstaller } from './pluginInstaller';
+export { registerPluginConsentRequests } from './pluginRequests';
 export type { WebsiteAnswer, WebsiteCall, WebsiteRequest } from './website';
 
 export interface StartVtcTelemetryOptions extends Omit<TelemetrySyncOptions, 'onStatus' | 'log'> {
