@@ -268,6 +268,7 @@ const app = await startLauncher({
       platform: process.platform,
       env: process.env,
       cdp: () => shell.browser()?.cdp,
+      fatal: (line) => log.writeLogSync('FATAL', line),
       mainArea: async () => (windows.window() as { contentArea?(): Promise<{ left: number; top: number; width: number; height: number }> } | undefined)?.contentArea?.(),
     });
     registerDiscordRequests(bridge, discord);

@@ -59,6 +59,9 @@ async function windowsLauncher() {
   const home = makeHome();
   makeGameTree(home);
   const run = await startLauncher({ home, standin, env: { ZV_TEST_PLUGIN_PLATFORM: 'win32', ZV_TEST_PLUGIN_FILE: FIXTURE } });
+  // Past the first-run setup, which would otherwise open over the question once the splash ends.
+  await run.page.evaluate(() => localStorage.setItem('zorvan_configured', 'true'));
+  await run.page.reload();
   const steam = path.join(home, '.local/share/Steam/steamapps/common');
   const target = (game: string) => path.join(steam, game, 'bin/win_x64/plugins/zorvan-telemetry.dll');
   return { run, targets: [target('Euro Truck Simulator 2'), target('American Truck Simulator')], consent: path.join(run.appData, 'plugin-consent.json') };
@@ -87,8 +90,8 @@ describe('the telemetry plugin question on a fresh profile', () => {
       for (const file of targets) expect(fs.readFileSync(file)).toEqual(fs.readFileSync(FIXTURE));
       expect(JSON.parse(fs.readFileSync(consent, 'utf8')).choice).toBe('yes');
 
-      await page.evaluate(() => localStorage.setItem('zorvan_configured', 'true'));
       await page.reload();
+      await page.getByTestId('boot-splash').waitFor({ state: 'detached', timeout: 30_000 });
       await page.getByTestId('sidebar').getByRole('button', { name: 'Settings', exact: true }).click();
       await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'VTC & telemetry', exact: true }).click();
       const disable = page.getByRole('button', { name: 'Disable plugin' });

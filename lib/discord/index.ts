@@ -24,6 +24,8 @@ export interface DiscordOptions {
   /** The main window's content on the screen, to centre the sign-in over it. */
   mainArea(): Promise<WindowBounds | undefined>;
   clientId?: string;
+  /** A line written at once: the sign-in page's process gone. */
+  fatal(line: string): void;
 }
 
 export function createDiscord(options: DiscordOptions): { presence: DiscordPresence; login: () => ReturnType<ReturnType<typeof createDiscordLogin>['login']> } {
@@ -43,7 +45,13 @@ export function createDiscord(options: DiscordOptions): { presence: DiscordPrese
         ? { ...LOGIN_WINDOW, left: Math.round(area.left + (area.width - LOGIN_WINDOW.width) / 2), top: Math.round(area.top + Math.max(0, (area.height - LOGIN_WINDOW.height) / 2)) }
         : { ...LOGIN_WINDOW, left: 80, top: 60 };
       // No bridge: the page reaches nothing of the launcher; its context goes with the window.
-      return openIsolatedWindow({ cdp, bounds, onRequest });
+      const win = await openIsolatedWindow({ cdp, bounds, onRequest });
+      win.on('crashed', ({ reason, exitCode }: { reason?: string; exitCode?: number }) => {
+        options.fatal(`Renderer process gone: reason=${reason} exitCode=${exitCode}`);
+        // Closing answers the sign-in as cancelled.
+        void win.close().catch(() => {});
+      });
+      return win;
     },
   });
   return { presence, login: login.login };

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { PluginInstallStatus } from '../../contract/records';
 import { writeFileAtomic } from '../base/atomicFile';
 import { errorMessage } from '../base/errors';
+import { pathExists as exists } from '../gamePlatform';
 
 export const PLUGIN_FILE = 'zorvan-telemetry.dll';
 /** Where the plugin ships among the launcher's own files. */
@@ -37,15 +38,6 @@ export const legacyBackupName = (legacyPath: string, at: number) => `${legacyPat
 const codeOf = (error: unknown) => (error as NodeJS.ErrnoException | undefined)?.code;
 /** A game that has the file open answers busy, or not permitted on Windows. */
 const isInUse = (error: unknown) => codeOf(error) === 'EBUSY' || codeOf(error) === 'EPERM';
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fsp.access(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 async function readIfThere(file: string): Promise<Buffer | undefined> {
   try {

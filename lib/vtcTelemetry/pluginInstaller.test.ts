@@ -20,7 +20,7 @@ let installs: Record<TruckGameKey, string | undefined>;
 let lines: Array<[LogLevel, string]>;
 let recorded: Array<[TruckGameKey, PluginInstallStatus]>;
 let taskList: ToolRunner;
-let timers: Array<{ ms: number; fire: () => void }>;
+let timers: Array<{ ms: number; fire: () => Promise<void> }>;
 let clock: number;
 
 beforeEach(() => {
@@ -64,7 +64,6 @@ function put(file: string, text: string) {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, text);
 }
-const settled = () => new Promise((r) => setTimeout(r, 0));
 
 describe('the consent', () => {
   it('installs nothing before the player agrees, and asks while nothing is in either game', async () => {
@@ -200,8 +199,7 @@ describe('the runs over the games', () => {
     await plugins.setConsent('no');
     expect(recorded).toEqual([['ets2', 'not-installed'], ['ats', 'not-installed']]);
     // A no stops the updates at the next firing, though the timer runs on.
-    timers[0].fire();
-    await settled();
+    await timers[0].fire();
     expect(fs.existsSync(target('ets2'))).toBe(false);
   });
 
@@ -218,10 +216,7 @@ describe('the runs over the games', () => {
 });
 
 describe('the update timer', () => {
-  async function fire() {
-    timers[0].fire();
-    for (let i = 0; i < 20; i++) await settled();
-  }
+  const fire = () => timers[0].fire();
 
   it('ships a new plugin at the next firing while no game runs, and waits while one does', async () => {
     const plugins = installer();

@@ -33,7 +33,7 @@ export interface PluginInstallerOptions {
   getSync(): PluginStatusSink | undefined;
   log: LogFn;
   /** Calls `fire` every `ms` without keeping the process alive; answers a stop. */
-  every?: (ms: number, fire: () => void) => () => void;
+  every?: (ms: number, fire: () => Promise<void>) => () => void;
 }
 
 export interface PluginInstaller {
@@ -50,8 +50,8 @@ export interface PluginInstaller {
   stop(): void;
 }
 
-const realEvery = (ms: number, fire: () => void) => {
-  const timer = setInterval(fire, ms);
+const realEvery = (ms: number, fire: () => Promise<void>) => {
+  const timer = setInterval(() => void fire(), ms);
   timer.unref();
   return () => clearInterval(timer);
 };
@@ -136,12 +136,12 @@ export function createPluginInstaller(options: PluginInstallerOptions): PluginIn
 
   function startPluginAutoUpdate(): void {
     if (!windows || stopTimer) return;
-    stopTimer = every(PLUGIN_UPDATE_EVERY_MS, () => {
-      void (async () => {
+    stopTimer = every(PLUGIN_UPDATE_EVERY_MS, () =>
+      (async () => {
         if (readPluginConsent() !== 'yes' || (await gameRunning())) return;
         await installVtcPlugins();
-      })().catch((error) => log('WARN', `VTC plugin update failed: ${errorMessage(error)}`));
-    });
+      })().catch((error) => log('WARN', `VTC plugin update failed: ${errorMessage(error)}`)),
+    );
   }
 
   async function removeAll(): Promise<void> {
