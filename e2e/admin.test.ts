@@ -93,6 +93,14 @@ describe('the Catalog Admin page', () => {
     await dialog.getByTestId('paid-access').getByRole('checkbox').first().check();
     await dialog.getByRole('combobox', { name: 'Visibility' }).click();
     await page.getByRole('option', { name: 'Draft' }).click();
+    // Fill the price from a product of the commerce platform; its cover is copied into the CDN tree.
+    await dialog.getByRole('button', { name: 'Import from Gumroad' }).click();
+    await dialog.getByText('Found 2 products on Gumroad.').waitFor();
+    await dialog.getByRole('combobox').filter({ hasText: 'Choose a product to fill in...' }).click();
+    await page.getByRole('option', { name: 'Zorvan Mega Mod Premium - $15' }).click();
+    await expect.poll(() => dialog.getByLabel('Price', { exact: true }).inputValue()).toBe('15');
+    await dialog.getByText('Filled in from "Zorvan Mega Mod Premium".').waitFor();
+    expect(fs.existsSync(path.join(cdnRoot, 'IMG', 'night-lights', 'gumroad-cover.png'))).toBe(true);
     await shots(page, 'admin-editor');
     await dialog.getByRole('button', { name: 'Save Changes' }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -115,6 +123,11 @@ describe('the Catalog Admin page', () => {
     await expect.poll(() => rows(page)).toEqual([carName]);
     expect(fs.readdirSync(path.join(cdnRoot, 'Downloads', 'mods', 'ac'))).toEqual(['zv-gt3-pack.zip']);
     await shots(page, 'admin-list');
+    await page.getByRole('button', { name: `Preview ${carName}` }).click();
+    await page.getByTestId('mod-preview').waitFor();
+    await shots(page, 'admin-preview');
+    await page.getByRole('button', { name: 'Close preview' }).click();
+    await page.getByTestId('mod-preview').waitFor({ state: 'detached' });
 
     // The purge key and zone, then publish.
     await page.getByRole('button', { name: 'CDN upload settings' }).click();

@@ -141,9 +141,9 @@ export function ModPreviewDialog({ open, mod, accentColor, onClose }: { open: bo
               <CarSpecChips mod={mod} />
               <CurvesChart torqueCurve={mod.torqueCurve} powerCurve={mod.powerCurve} />
             </div>
-            {mod.credits && <div>{`Credits: ${mod.credits}`}</div>}
-            {mod.requiresDlc && <div>{`Requires DLC: ${mod.requiresDlc}`}</div>}
-            {mod.releaseDate && <div>{`Release Date: ${mod.releaseDate}`}</div>}
+            {mod.credits && <div className="zv-adm-fact">{`Credits: ${mod.credits}`}</div>}
+            {mod.requiresDlc && <div className="zv-adm-fact">{`Requires DLC: ${mod.requiresDlc}`}</div>}
+            {mod.releaseDate && <div className="zv-adm-fact">{`Release Date: ${mod.releaseDate}`}</div>}
             <div className="zv-adm-dim">{`Package Size: ${mod.sizeFormatted || 'N/A'}`}</div>
           </div>
         </div>
