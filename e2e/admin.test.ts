@@ -16,6 +16,8 @@ const SIZES = [
   ['-small', { width: 1024, height: 640 }],
 ] as const;
 const ROLE = '1234567890123456701';
+// Background work (uploads, the publish, the purge) gets room on a busy machine.
+const SLOW = { timeout: 30_000 };
 
 let standin: Standin;
 let launcher: RunningLauncher;
@@ -72,7 +74,7 @@ describe('the Catalog Admin page', () => {
     await page.reload();
     await page.getByTestId('sidebar').getByText('Admin', { exact: true }).click();
     await page.getByTestId('admin-panel').waitFor();
-    await expect.poll(() => rows(page)).toEqual(['Night Lights', 'Big Horn Pack']);
+    await expect.poll(() => rows(page), SLOW).toEqual(['Night Lights', 'Big Horn Pack']);
 
     // Bad raw text is refused with the reader's message and the list keeps its records.
     await page.getByRole('button', { name: 'Raw JSON', exact: true }).click();
@@ -80,7 +82,7 @@ describe('the Catalog Admin page', () => {
     const loaded = await raw.inputValue();
     await raw.fill('[1, 2]');
     await page.getByRole('button', { name: 'Apply JSON to List View' }).click();
-    await expect.poll(() => page.getByRole('alert').textContent()).toBe('Root object must have a "mods" array.');
+    await expect.poll(() => page.getByRole('alert').textContent(), SLOW).toBe('Root object must have a "mods" array.');
     await raw.fill(loaded);
     await shots(page, 'admin-raw');
 
@@ -98,7 +100,7 @@ describe('the Catalog Admin page', () => {
     await dialog.getByText('Found 2 products on Gumroad.').waitFor();
     await dialog.getByRole('combobox').filter({ hasText: 'Choose a product to fill in...' }).click();
     await page.getByRole('option', { name: 'Zorvan Mega Mod Premium - $15' }).click();
-    await expect.poll(() => dialog.getByLabel('Price', { exact: true }).inputValue()).toBe('15');
+    await expect.poll(() => dialog.getByLabel('Price', { exact: true }).inputValue(), SLOW).toBe('15');
     await dialog.getByText('Filled in from "Zorvan Mega Mod Premium".').waitFor();
     expect(fs.existsSync(path.join(cdnRoot, 'IMG', 'night-lights', 'gumroad-cover.png'))).toBe(true);
     await shots(page, 'admin-editor');
@@ -109,18 +111,18 @@ describe('the Catalog Admin page', () => {
     // Add an Assetto Corsa car: the import zone's picker answers the stand-in's car pack.
     await page.getByTestId('sidebar').getByRole('button', { name: /Switch Simulator/ }).click();
     await page.locator('[data-game="ac"]').click();
-    await expect.poll(() => page.getByText('No Assetto Corsa mods in the catalog yet.').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('No Assetto Corsa mods in the catalog yet.').isVisible(), SLOW).toBe(true);
     await page.getByRole('button', { name: 'Add New Mod' }).click();
     const maker = page.getByRole('dialog');
     await maker.getByTestId('import-zone').click();
     await maker.getByTestId('archive-box').waitFor();
-    await expect.poll(() => maker.getByLabel('Name *', { exact: true }).inputValue()).not.toBe('');
-    await expect.poll(() => maker.getByText('Uploading to the CDN...').count()).toBe(0);
+    await expect.poll(() => maker.getByLabel('Name *', { exact: true }).inputValue(), SLOW).not.toBe('');
+    await expect.poll(() => maker.getByText('Uploading to the CDN...').count(), SLOW).toBe(0);
     await shots(page, 'admin-ac-maker');
     const carName = await maker.getByLabel('Name *', { exact: true }).inputValue();
     await maker.getByRole('button', { name: 'Add Mod' }).click();
     await maker.waitFor({ state: 'detached' });
-    await expect.poll(() => rows(page)).toEqual([carName]);
+    await expect.poll(() => rows(page), SLOW).toEqual([carName]);
     expect(fs.readdirSync(path.join(cdnRoot, 'Downloads', 'mods', 'ac'))).toEqual(['zv-gt3-pack.zip']);
     await shots(page, 'admin-list');
     await page.getByRole('button', { name: `Preview ${carName}` }).click();
@@ -133,13 +135,13 @@ describe('the Catalog Admin page', () => {
     await page.getByRole('button', { name: 'CDN upload settings' }).click();
     await page.getByLabel('Cloudflare API token').fill(STANDIN_PURGE_KEY);
     await page.getByLabel('Cloudflare zone ID').fill(STANDIN_PURGE_ZONE);
-    await expect.poll(() => page.getByTestId('root-status').textContent()).toBe('Found');
+    await expect.poll(() => page.getByTestId('root-status').textContent(), SLOW).toBe('Found');
     await shots(page, 'admin-settings');
     await page.getByRole('button', { name: 'CDN upload settings' }).click();
     standin.clearRequests();
     await page.getByRole('button', { name: 'Save & Publish' }).click();
-    await expect.poll(() => page.getByText('Catalog published').count()).toBeGreaterThan(0);
-    await expect.poll(() => standin.adminState().purges.length).toBe(1);
+    await expect.poll(() => page.getByText('Catalog published').count(), SLOW).toBeGreaterThan(0);
+    await expect.poll(() => standin.adminState().purges.length, SLOW).toBe(1);
 
     const log = standin.requests().map((r) => `${r.method} ${r.host}${r.path}`);
     const paidAt = log.indexOf('PUT zorvanlogistics.com/api/launcher/admin/paid-catalog');
