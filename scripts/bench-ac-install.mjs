@@ -1,10 +1,14 @@
-// The Assetto Corsa car install on a 2 GiB pack beside `unzip -o -d` on the same file, in one run, each
-// into a fresh folder with the archive in the page cache. The install runs in a process of its own, as
-// the service layer would, which reports its time and peak memory. A second pass installs one car whose
-// single entry is 3 GiB, to show that an entry is streamed and never held whole.
+// The Assetto Corsa car install on a 2 GiB pack beside the tools that unpack the same file, each into a
+// fresh folder with the archive in the page cache, the sides interleaved round by round:
+//   our install with its four writers   vs  four `unzip -o -d` processes at once, each a quarter of the entries
+//   our install with one writer         vs  one `unzip -o -d`, and vs Python's `zipfile` extractall
+//   the update of an installed car (the same pack installed over itself), beside the first install.
+// The install runs in a process of its own, as the service layer would, which reports its time and peak
+// memory. A second pass installs one car whose single entry is 3 GiB, to show that an entry is streamed
+// and never held whole. Every run has a work folder of its own.
 // Run by hand: `node scripts/bench-ac-install.mjs` (RUNS=3, BIG=0 to skip the 3 GiB pass, KEEP=1 to reuse
-// the generated archives between runs).
-import { spawnSync } from 'node:child_process';
+// the generated archives between runs: they are kept in the temp folder's zv-bench-ac-archives).
+import { spawn, spawnSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,8 +24,9 @@ const BIG = process.env.BIG !== '0';
 const KEEP = process.env.KEEP === '1';
 const MiB = 1024 * 1024;
 
-const work = path.join(os.tmpdir(), 'zv-bench-ac');
-fs.mkdirSync(work, { recursive: true });
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-ac-'));
+const archives = KEEP ? path.join(os.tmpdir(), 'zv-bench-ac-archives') : work;
+fs.mkdirSync(archives, { recursive: true });
 
 // --- The install, bundled, and a runner that is the "service process" of each measured install.
 const bundle = path.join(work, 'install.mjs');
@@ -30,9 +35,12 @@ const runner = path.join(work, 'runner.mjs');
 fs.writeFileSync(
   runner,
   `import { installOrUpdateCarArchive } from ${JSON.stringify(pathToFileURL(bundle).href)};
-const [archivePath, destDir] = process.argv.slice(2);
+const [archivePath, destDir, concurrency, update] = process.argv.slice(2);
+const options = { concurrency: Number(concurrency) };
+// An update: the car is installed first (not timed), then the same archive goes over it.
+if (update === 'update') await installOrUpdateCarArchive({ archivePath, destDir, keepArchive: true }, options);
 const started = performance.now();
-const result = await installOrUpdateCarArchive({ archivePath, destDir, keepArchive: true });
+const result = await installOrUpdateCarArchive({ archivePath, destDir, keepArchive: true }, options);
 const ms = performance.now() - started;
 process.stdout.write(JSON.stringify({ ms, maxRssKiB: process.resourceUsage().maxRSS, result: { ...result, installed: result.installed?.length } }));
 `,
@@ -90,7 +98,7 @@ function packCars() {
 }
 
 async function archive(name, cars) {
-  const file = path.join(work, name);
+  const file = path.join(archives, name);
   const meta = `${file}.json`;
   if (KEEP && fs.existsSync(file) && fs.existsSync(meta)) return { file, ...JSON.parse(fs.readFileSync(meta, 'utf8')) };
   const started = performance.now();
@@ -114,20 +122,56 @@ const fresh = (name) => {
   return d;
 };
 
-function timeUnzip(file) {
-  const out = fresh('out-unzip');
-  const started = performance.now();
-  const r = spawnSync('unzip', ['-o', '-q', '-d', out, file], { stdio: ['ignore', 'ignore', 'inherit'] });
-  const ms = performance.now() - started;
-  if (r.status !== 0) throw new Error(`unzip exited with ${r.status}`);
-  fs.rmSync(out, { recursive: true, force: true });
-  return ms;
+const PYTHON = ['python3', 'python'].find((p) => spawnSync(p, ['--version']).status === 0);
+
+/** The archive's file entries with their sizes, read by Python's zipfile. */
+function entriesOf(file) {
+  const r = spawnSync(PYTHON, ['-c', 'import sys, zipfile\nfor i in zipfile.ZipFile(sys.argv[1]).infolist():\n    i.is_dir() or print(i.file_size, i.filename)', file], { encoding: 'utf8', maxBuffer: 64 * MiB });
+  if (r.status !== 0) throw new Error(`could not list ${file}: ${r.stderr}`);
+  return r.stdout.trim().split('\n').map((line) => ({ size: Number(line.slice(0, line.indexOf(' '))), name: line.slice(line.indexOf(' ') + 1) }));
 }
 
-function timeInstall(file) {
+/** Entries dealt into `n` groups of about the same size, largest first. */
+function groups(entries, n) {
+  const out = Array.from({ length: n }, () => ({ size: 0, names: [] }));
+  for (const e of [...entries].sort((a, b) => b.size - a.size)) {
+    const g = out.reduce((a, b) => (b.size < a.size ? b : a));
+    g.size += e.size;
+    g.names.push(e.name);
+  }
+  return out.filter((g) => g.names.length > 0);
+}
+
+const runUnzip = (args) =>
+  new Promise((resolve, reject) => {
+    const p = spawn('unzip', args, { stdio: ['ignore', 'ignore', 'inherit'] });
+    p.on('error', reject);
+    p.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`unzip exited with ${code}`))));
+  });
+
+/** `unzip` processes at once, each given its group of entries by name (none of ours holds a wildcard). */
+async function timeUnzip(file, parts) {
+  const out = fresh('out-unzip');
+  const started = performance.now();
+  if (parts.length === 1) await runUnzip(['-o', '-q', '-d', out, file]);
+  else await Promise.all(parts.map((g) => runUnzip(['-o', '-q', '-d', out, file, ...g.names])));
+  const ms = performance.now() - started;
+  fs.rmSync(out, { recursive: true, force: true });
+  return { ms };
+}
+
+function timePython(file) {
+  const out = fresh('out-python');
+  const r = spawnSync(PYTHON, ['-c', 'import sys, time, zipfile\nt = time.perf_counter()\nzipfile.ZipFile(sys.argv[1]).extractall(sys.argv[2])\nprint((time.perf_counter() - t) * 1000)', file, out], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`python zipfile failed: ${r.stderr}`);
+  fs.rmSync(out, { recursive: true, force: true });
+  return { ms: Number(r.stdout.trim()) };
+}
+
+function timeInstall(file, concurrency, update = false) {
   const dest = path.join(fresh('out-install'), 'content', 'cars');
   const started = performance.now();
-  const r = spawnSync(process.execPath, [runner, file, dest], { encoding: 'utf8', maxBuffer: 16 * MiB });
+  const r = spawnSync(process.execPath, [runner, file, dest, String(concurrency), update ? 'update' : 'install'], { encoding: 'utf8', maxBuffer: 16 * MiB });
   const wallMs = performance.now() - started;
   if (r.status !== 0) throw new Error(`install runner failed: ${r.stderr}`);
   const report = JSON.parse(r.stdout);
@@ -136,31 +180,44 @@ function timeInstall(file) {
   return { ...report, wallMs };
 }
 
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
 async function measure(label, pack) {
   warm(pack.file);
-  const unzipMs = [];
-  const ours = [];
+  const quarters = groups(entriesOf(pack.file), 4);
+  const sides = {
+    'install, 4 writers': () => timeInstall(pack.file, 4),
+    [`${quarters.length} unzips at once`]: () => timeUnzip(pack.file, quarters),
+    'install, 1 writer': () => timeInstall(pack.file, 1),
+    'unzip -o -d': () => timeUnzip(pack.file, [{ names: [] }]),
+    'python zipfile': () => timePython(pack.file),
+    'update over itself': () => timeInstall(pack.file, 4, true),
+  };
+  const names = Object.keys(sides);
+  const runs = Object.fromEntries(names.map((n) => [n, []]));
   for (let i = 0; i < RUNS; i++) {
-    // Alternating, so neither side always runs with the other's writes still being flushed.
-    if (i % 2 === 0) {
-      unzipMs.push(timeUnzip(pack.file));
-      ours.push(timeInstall(pack.file));
-    } else {
-      ours.push(timeInstall(pack.file));
-      unzipMs.push(timeUnzip(pack.file));
+    // Each round starts elsewhere, so no side always follows another's writes being flushed.
+    for (const k of names.keys()) {
+      const name = names[(k + i) % names.length];
+      runs[name].push(await sides[name]());
     }
   }
-  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const u = median(unzipMs);
-  const inProcess = median(ours.map((o) => o.ms));
-  const wall = median(ours.map((o) => o.wallMs));
-  const peak = Math.max(...ours.map((o) => o.maxRssKiB)) / 1024;
-  console.log(`\n${label}: ${pack.count} entries, ${(pack.total / MiB).toFixed(0)} MiB unpacked (median of ${RUNS})`);
-  console.log(`  unzip -o -d            ${(u / 1000).toFixed(2)} s`);
-  console.log(`  install (in process)   ${(inProcess / 1000).toFixed(2)} s   ratio ${(inProcess / u).toFixed(2)}`);
-  console.log(`  install (with start)   ${(wall / 1000).toFixed(2)} s   ratio ${(wall / u).toFixed(2)}`);
-  console.log(`  service peak memory    ${peak.toFixed(0)} MiB (max RSS of the install process)`);
-  console.log(`  files written          ${ours[0].result.filesWritten}`);
+  const m = (name) => median(runs[name].map((r) => r.ms));
+  const line = (name, extra = '') => console.log(`  ${name.padEnd(22)} ${(m(name) / 1000).toFixed(2)} s  (${runs[name].map((r) => (r.ms / 1000).toFixed(2)).join(', ')})${extra}`);
+  const ratio = (a, b) => `  ${a} / ${b}: ${(m(a) / m(b)).toFixed(2)}`;
+  const peak = (name) => (Math.max(...runs[name].map((o) => o.maxRssKiB)) / 1024).toFixed(0);
+  console.log(`\n${label}: ${pack.count} entries, ${(pack.total / MiB).toFixed(0)} MiB unpacked (median of ${RUNS}; load average ${os.loadavg().map((l) => l.toFixed(0)).join(' ')})`);
+  line('install, 4 writers', `  peak ${peak('install, 4 writers')} MiB; with process start ${(median(runs['install, 4 writers'].map((o) => o.wallMs)) / 1000).toFixed(2)} s`);
+  line(names[1]);
+  line('install, 1 writer', `  peak ${peak('install, 1 writer')} MiB`);
+  line('unzip -o -d');
+  line('python zipfile');
+  line('update over itself', `  peak ${peak('update over itself')} MiB`);
+  console.log(ratio('install, 4 writers', names[1]));
+  console.log(ratio('install, 1 writer', 'unzip -o -d'));
+  console.log(ratio('install, 1 writer', 'python zipfile'));
+  console.log(ratio('update over itself', 'install, 4 writers'));
+  console.log(`  files written          ${runs['install, 4 writers'][0].result.filesWritten}`);
 }
 
 console.log(`node ${process.version}, ${os.cpus().length} CPUs, work folder ${work}`);
@@ -172,6 +229,4 @@ if (BIG) {
   await measure('One car, one 3 GiB entry', big);
 }
 
-fs.rmSync(path.join(work, 'out-unzip'), { recursive: true, force: true });
-fs.rmSync(path.join(work, 'out-install'), { recursive: true, force: true });
-if (!KEEP) fs.rmSync(work, { recursive: true, force: true });
+fs.rmSync(work, { recursive: true, force: true });
