@@ -1,23 +1,38 @@
-// The catalog page with 2,000 records in Chromium. Run by hand after a build:
-//   node scripts/build.mjs && node scripts/bench-catalog-search.mjs
-// 1. The built screens (dist/) with the CDN answered by the page's request routing: the time from a
-//    keystroke in the search field to the next painted frame with the updated grid, over a run of
-//    typing and deleting, and how many cards each keystroke drew.
+// The catalog page with 2,000 records. Run by hand after a build:
+//   node scripts/build.mjs && node scripts/bench-catalog-search.mjs      (RUNS=3, RECORDS=2000)
+// 1. The real launcher in its own window (on a virtual display when there is none) against the local
+//    stand-in: the catalog comes from the stand-in's CDN over the bridge, the thumbnails are its real
+//    pictures, the installed-status scan runs over a game tree with installed cars, and the first-run
+//    setup is marked done so nothing covers the page. Measured: the time from a key press in the search
+//    field to the next painted frame showing the updated grid, over a run of typing and deleting, how
+//    many renders and cards each key press cost, and the memory of the service process and the browser.
 // 2. A root that redraws 60 times a second as a running download does, around the real catalog page:
 //    how many cards those redraws draw again (the goal is none) and what a redraw costs.
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
-import { benchCatalog as catalog } from './benchCatalog.mjs';
+import { benchCatalog } from './benchCatalog.mjs';
+import { importModules } from './bundleModules.mjs';
+import { removeFolder, stopTree, treePssMiB } from './benchProcesses.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RECORDS = Number(process.env.RECORDS ?? 2000);
-const CDN = 'https://cdn.zorvanlogistics.com/Zorvan_Studios_Launcher';
+const RUNS = Number(process.env.RUNS ?? 3);
+const INSTALLED_CARS = 300;
 const browserPath = [process.env.ZORVAN_BROWSER, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'].find((p) => p && fs.existsSync(p));
 if (!browserPath) throw new Error('No Chromium found; set ZORVAN_BROWSER');
-if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html'))) throw new Error('Build the screens first: node scripts/build.mjs');
+if (!fs.existsSync(path.join(ROOT, 'dist', 'index.html')) || !fs.existsSync(path.join(ROOT, 'build', 'main.js'))) throw new Error('Build first: node scripts/build.mjs');
+
+// A real window needs a display: without one, this script runs itself again on a virtual one.
+if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+  const r = spawnSync('xvfb-run', ['-a', '-s', '-screen 0 1600x1000x24', process.execPath, fileURLToPath(import.meta.url)], { stdio: 'inherit' });
+  process.exit(r.status ?? 1);
+}
 
 // A 2x2 PNG, the same for every picture.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR4nGNkYGD4z8DAwMjAwMDAAAAeAAMBqjyuBQAAAABJRU5ErkJggg==', 'base64');
@@ -64,56 +79,130 @@ async function routeCdn(context, mods) {
   });
 }
 
-async function searchBench(browser, mods) {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
-  await routeCdn(context, mods);
-  await context.addInitScript(CARD_COUNTER);
-  await context.addInitScript(() => localStorage.setItem('selected_game', 'ac'));
-  const page = await context.newPage();
-  const loadStart = Date.now();
-  await page.goto(pathToFileURL(path.join(ROOT, 'dist', 'index.html')).href);
-  await page.getByTestId('catalog-count').filter({ hasText: `${mods.length} Available` }).waitFor({ timeout: 30_000 });
-  const firstGrid = Date.now() - loadStart;
-  // Let the progressive rendering reach the whole list, so that keystrokes meet the full grid.
-  let height = 0;
-  for (let i = 0; i < 200; i++) {
-    const h = await page.evaluate(() => document.querySelector('.zv-grid-virtual')?.getBoundingClientRect().height ?? 0);
-    if (h === height && h > 0) break;
-    height = h;
-    await page.waitForTimeout(150);
-  }
-
-  await page.evaluate(() => {
-    const b = (window.__bench = { samples: [], start: 0 });
-    // From the key going down to the frame after the update has been painted.
-    window.addEventListener(
-      'keydown',
-      () => {
-        const start = performance.now();
-        const cardsBefore = window.__cardStats.cards;
-        const commitsBefore = window.__cardStats.commits;
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            const count = document.querySelector('[data-testid="catalog-count"]')?.textContent;
-            const commit = window.__cardStats.lastCommit > start ? window.__cardStats.lastCommit - start : 0;
-            b.samples.push({ ms: performance.now() - start, commit, commits: window.__cardStats.commits - commitsBefore, cards: window.__cardStats.cards - cardsBefore, count });
-          }, 0),
-        );
-      },
-      true,
-    );
+const freePort = () =>
+  new Promise((resolve) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
   });
-  const field = page.getByLabel('Search mods');
-  await field.click();
-  const script = [...'alpine', ...Array(6).fill('Backspace'), ...'gt3', ...Array(3).fill('Backspace'), ...'night loop', ...Array(10).fill('Backspace'), ...'zz', ...Array(2).fill('Backspace')];
-  for (const key of script) {
-    await page.keyboard.press(key === ' ' ? 'Space' : key);
-    await page.waitForTimeout(60);
+
+/** A Steam library with Assetto Corsa and installed cars, so the status scan has a real folder to read. */
+function makeHome() {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-search-'));
+  const steam = path.join(home, '.local/share/Steam');
+  const cars = path.join(steam, 'steamapps/common/assettocorsa/content/cars');
+  fs.mkdirSync(cars, { recursive: true });
+  fs.writeFileSync(path.join(steam, 'steamapps/appmanifest_244210.acf'), '"AppState"\n{\n\t"appid"\t\t"244210"\n\t"installdir"\t\t"assettocorsa"\n}\n');
+  fs.writeFileSync(path.join(steam, 'steamapps/libraryfolders.vdf'), `"libraryfolders"\n{\n\t"0"\n\t{\n\t\t"path"\t\t"${steam}"\n\t}\n}\n`);
+  for (let i = 0; i < INSTALLED_CARS; i++) {
+    fs.mkdirSync(path.join(cars, `bench_car_${i}`, 'ui'), { recursive: true });
+    fs.writeFileSync(path.join(cars, `bench_car_${i}`, 'ui', 'ui_car.json'), JSON.stringify({ name: `Bench Car ${i}`, version: '1.0' }));
   }
-  await page.waitForTimeout(300);
-  const samples = await page.evaluate(() => window.__bench.samples);
-  await context.close();
-  return { firstGrid, samples };
+  return home;
+}
+
+async function launcherPage(port, deadline) {
+  let browser;
+  while (!browser) {
+    try {
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  for (;;) {
+    const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/dist/index.html'));
+    if (page) return { browser, page };
+    if (Date.now() > deadline) throw new Error('the launcher never showed its screens');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function searchInLauncher(standin, records) {
+  const home = makeHome();
+  const port = await freePort();
+  const env = {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    ZV_TEST_DEBUG_PORT: String(port),
+    ZV_TEST_STANDIN: standin.descriptorPath,
+    ZV_TEST_OPEN_EXTERNAL_LOG: path.join(home, 'opened.jsonl'),
+  };
+  delete env.XDG_RUNTIME_DIR;
+  const launcher = spawn(process.execPath, [path.join(ROOT, 'build/main.js')], { env, stdio: 'ignore' });
+  try {
+    const { browser, page } = await launcherPage(port, Date.now() + 60_000);
+    await page.waitForFunction(() => typeof window.zorvan === 'object');
+    // The setup done and the game chosen, as for a player who has used the launcher before.
+    await page.evaluate(() => {
+      localStorage.setItem('zorvan_configured', 'true');
+      localStorage.setItem('selected_game', 'ac');
+    });
+    await page.addInitScript(CARD_COUNTER);
+    const loadStart = Date.now();
+    await page.reload();
+    await page.getByTestId('catalog-count').filter({ hasText: `${records} Available` }).waitFor({ timeout: 60_000 });
+    const firstGrid = Date.now() - loadStart;
+    // Let the progressive rendering reach the whole list and the thumbnails and the status scan settle.
+    let height = 0;
+    for (let i = 0; i < 200; i++) {
+      const h = await page.evaluate(() => document.querySelector('.zv-grid-virtual')?.getBoundingClientRect().height ?? 0);
+      if (h === height && h > 0) break;
+      height = h;
+      await page.waitForTimeout(150);
+    }
+    await page.waitForTimeout(1000);
+    const thumbnails = await page.evaluate(() => [...document.images].filter((i) => i.complete && i.naturalWidth > 0 && i.src.includes('/IMG/')).length);
+
+    await page.evaluate(() => {
+      const b = (window.__bench = { samples: [] });
+      // From the key going down to the frame after the update has been painted.
+      window.addEventListener(
+        'keydown',
+        () => {
+          const start = performance.now();
+          const cardsBefore = window.__cardStats.cards;
+          const commitsBefore = window.__cardStats.commits;
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              const count = document.querySelector('[data-testid="catalog-count"]')?.textContent;
+              const commit = window.__cardStats.lastCommit > start ? window.__cardStats.lastCommit - start : 0;
+              b.samples.push({ ms: performance.now() - start, commit, commits: window.__cardStats.commits - commitsBefore, cards: window.__cardStats.cards - cardsBefore, count });
+            }, 0),
+          );
+        },
+        true,
+      );
+    });
+    const field = page.getByLabel('Search mods');
+    await field.click();
+    const script = [...'alpine', ...Array(6).fill('Backspace'), ...'gt3', ...Array(3).fill('Backspace'), ...'night loop', ...Array(10).fill('Backspace'), ...'zz', ...Array(2).fill('Backspace')];
+    for (const key of script) {
+      await page.keyboard.press(key === ' ' ? 'Space' : key);
+      await page.waitForTimeout(60);
+    }
+    await page.waitForTimeout(300);
+    const samples = await page.evaluate(() => window.__bench.samples);
+    const service = pssOf(launcher.pid);
+    const memory = { serviceMiB: service, browserMiB: treePssMiB(launcher.pid) - service };
+    await browser.close().catch(() => {});
+    return { firstGrid, samples, thumbnails, memory };
+  } finally {
+    await stopTree(launcher.pid, 10_000);
+    removeFolder(home);
+  }
+}
+
+function pssOf(pid) {
+  try {
+    return Number(/^Pss:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -200,22 +289,38 @@ async function redrawBench(browser, mods) {
   });
 }
 
+const { startStandin, PICTURES } = await importModules("export { startStandin } from './standin/server'; export { PICTURES } from './standin/data';");
+const standin = await startStandin();
+const pictures = Object.keys(PICTURES);
+const CDN_IMG = 'https://cdn.zorvanlogistics.com/Zorvan_Studios_Launcher/IMG';
+const mods = benchCatalog(RECORDS);
+standin.updateMods((list) => {
+  list.length = 0;
+  for (const [i, m] of mods.entries()) list.push({ ...m, status: 'published', images: [`${CDN_IMG}/${pictures[i % pictures.length]}.png`] });
+});
+try {
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await searchInLauncher(standin, RECORDS));
+  const all = runs.flatMap((r) => r.samples);
+  const per = (f) => runs.map((r) => f(r.samples.map((s) => s.ms)));
+  console.log(`Catalog of ${RECORDS} records in the launcher's window against the stand-in (${RUNS} launches, fresh profile each; load average ${os.loadavg().map((l) => l.toFixed(0)).join(' ')})`);
+  console.log(`  The machine is shared and loaded: absolute times are noisy.`);
+  console.log(`  page reload to the full count shown: median ${median(runs.map((r) => r.firstGrid))} ms (${runs.map((r) => r.firstGrid).join(', ')}); thumbnails painted ${runs.map((r) => r.thumbnails).join(', ')}`);
+  console.log(`  key press -> painted grid: median ${fmt(median(all.map((s) => s.ms)))}, p95 ${fmt(p95(all.map((s) => s.ms)))} over ${all.length} key presses; per launch p95 ${per(p95).map(fmt).join(', ')}`);
+  console.log(`  first key press of each launch: ${runs.map((r) => fmt(r.samples[0].ms)).join(', ')}`);
+  console.log(`  key press -> React commit done: median ${fmt(median(all.map((s) => s.commit)))}, p95 ${fmt(p95(all.map((s) => s.commit)))}`);
+  console.log(`  renders (commits) per key press: median ${median(all.map((s) => s.commits))}, max ${Math.max(...all.map((s) => s.commits))}; cards drawn per key press: median ${median(all.map((s) => s.cards))}, max ${Math.max(...all.map((s) => s.cards))}`);
+  console.log(`  memory after typing (PSS): service process ${median(runs.map((r) => r.memory.serviceMiB)).toFixed(0)} MiB, browser tree ${median(runs.map((r) => r.memory.browserMiB)).toFixed(0)} MiB`);
+  if (process.env.VERBOSE) for (const s of all) console.log(`    ${String(s.count).padEnd(16)} ${fmt(s.ms)} commit ${fmt(s.commit)} (${s.commits} commits) cards ${s.cards}`);
+  console.log(`  counts seen: ${[...new Set(all.map((s) => s.count))].join(', ')}`);
+} finally {
+  await standin.close();
+}
+
 const browser = await chromium.launch({ executablePath: browserPath, headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
 try {
-  const mods = catalog(RECORDS);
-  const { firstGrid, samples } = await searchBench(browser, mods);
-  const ms = samples.map((s) => s.ms);
-  const cards = samples.map((s) => s.cards);
-  console.log(`Catalog of ${RECORDS} records, built screens in headless Chromium (${path.basename(browserPath)})`);
-  console.log(`  page load to the full count shown: ${firstGrid} ms`);
-  console.log(`  keystroke -> painted grid over ${samples.length} keystrokes: median ${fmt(median(ms))}, p95 ${fmt(p95(ms))}, max ${fmt(Math.max(...ms))}`);
-  const commits = samples.map((s) => s.commit);
-  console.log(`  of which keystroke -> React commit done: median ${fmt(median(commits))}, p95 ${fmt(p95(commits))}`);
-  console.log(`  cards drawn per keystroke: median ${median(cards)}, max ${Math.max(...cards)}`);
-  if (process.env.VERBOSE) for (const s of samples) console.log(`    ${s.count.padEnd(16)} ${fmt(s.ms)} commit ${fmt(s.commit)} (${s.commits} commits) cards ${s.cards}`);
-  console.log(`  counts seen: ${[...new Set(samples.map((s) => s.count))].join(', ')}`);
-  const redraw = await redrawBench(browser, mods);
-  console.log(`Root redrawn ${redraw.redraws} times as during a download ("${redraw.text}")`);
+  const redraw = await redrawBench(browser, benchCatalog(RECORDS));
+  console.log(`Root redrawn ${redraw.redraws} times as during a download ("${redraw.text}"), headless`);
   console.log(`  cards drawn again: ${redraw.cardsDrawn}`);
   console.log(`  one redraw: median ${fmt(median(redraw.times))}, max ${fmt(Math.max(...redraw.times))}`);
 } finally {
