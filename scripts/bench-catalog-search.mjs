@@ -18,6 +18,7 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { benchCatalog } from './benchCatalog.mjs';
 import { importModules } from './bundleModules.mjs';
+import { makeBenchHome } from './benchHome.mjs';
 import { removeFolder, stopTree, treePssMiB } from './benchProcesses.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -88,21 +89,6 @@ const freePort = () =>
     });
   });
 
-/** A Steam library with Assetto Corsa and installed cars, so the status scan has a real folder to read. */
-function makeHome() {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-search-'));
-  const steam = path.join(home, '.local/share/Steam');
-  const cars = path.join(steam, 'steamapps/common/assettocorsa/content/cars');
-  fs.mkdirSync(cars, { recursive: true });
-  fs.writeFileSync(path.join(steam, 'steamapps/appmanifest_244210.acf'), '"AppState"\n{\n\t"appid"\t\t"244210"\n\t"installdir"\t\t"assettocorsa"\n}\n');
-  fs.writeFileSync(path.join(steam, 'steamapps/libraryfolders.vdf'), `"libraryfolders"\n{\n\t"0"\n\t{\n\t\t"path"\t\t"${steam}"\n\t}\n}\n`);
-  for (let i = 0; i < INSTALLED_CARS; i++) {
-    fs.mkdirSync(path.join(cars, `bench_car_${i}`, 'ui'), { recursive: true });
-    fs.writeFileSync(path.join(cars, `bench_car_${i}`, 'ui', 'ui_car.json'), JSON.stringify({ name: `Bench Car ${i}`, version: '1.0' }));
-  }
-  return home;
-}
-
 async function launcherPage(port, deadline) {
   let browser;
   while (!browser) {
@@ -122,7 +108,7 @@ async function launcherPage(port, deadline) {
 }
 
 async function searchInLauncher(standin, records) {
-  const home = makeHome();
+  const home = makeBenchHome('zv-bench-search-', INSTALLED_CARS);
   const port = await freePort();
   const env = {
     ...process.env,

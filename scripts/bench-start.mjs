@@ -1,18 +1,30 @@
-// Cold start to first paint of the launcher's main window, and the service process's memory, beside a
-// bare browser app window started the same way. Run by hand: `npm run bench:start` (add DISPLAY for a
-// real window; headless otherwise). Prints the median of RUNS runs.
-import { spawn } from 'node:child_process';
+// Start of the launcher's main window beside a bare browser app window on the same page, started the
+// same way: time from spawn to first paint, the memory (PSS) of the browser's whole process tree at that
+// moment, and for the launcher the time to a usable catalog (the stand-in's catalog counted on the page,
+// nothing covering it). Runs are interleaved, launcher then bare then launcher..., so that both see the
+// same machine load. Each run starts from a copy of a profile that has been started once (the setup done,
+// the game chosen), as a returning player's would be.
+// Run by hand: `npm run bench:start` (RUNS=5; without a display it runs itself on a virtual one).
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
+import { importModules } from './bundleModules.mjs';
+import { makeBenchHome } from './benchHome.mjs';
+import { removeFolder, stopTree, treePssMiB } from './benchProcesses.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.RUNS ?? 5);
-const headless = !process.env.DISPLAY;
 const browserPath = ['/usr/bin/chromium', '/usr/bin/google-chrome'].find((p) => fs.existsSync(p));
+const PAGE = pathToFileURL(path.join(ROOT, 'dist/index.html')).href;
+
+if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+  const r = spawnSync('xvfb-run', ['-a', '-s', '-screen 0 1600x1000x24', process.execPath, fileURLToPath(import.meta.url)], { stdio: 'inherit' });
+  process.exit(r.status ?? 1);
+}
 
 const freePort = () =>
   new Promise((resolve) => {
@@ -23,79 +35,162 @@ const freePort = () =>
     });
   });
 
-async function attach(port) {
-  for (let i = 0; i < 300; i++) {
+async function attach(port, deadline, child) {
+  let said = '';
+  child.stderr.on('data', (d) => (said = (said + d).slice(-4000)));
+  for (;;) {
     try {
       return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    } catch {
+    } catch (error) {
+      if (child.exitCode !== null) throw new Error(`${path.basename(child.spawnfile)} ended (${child.exitCode}) before its window opened:\n${said}`);
+      if (Date.now() > deadline) throw new Error(`${path.basename(child.spawnfile)}: no debugging port ${port} after ${Math.round((Date.now() - deadline) / 1000 + 60)} s: ${error.message}\n${said}`);
       await new Promise((r) => setTimeout(r, 20));
     }
   }
-  throw new Error('no debugging port');
 }
 
-async function firstPaintAt(browser) {
-  for (let i = 0; i < 500; i++) {
-    for (const page of browser.contexts().flatMap((c) => c.pages())) {
-      if (!page.url().includes('/dist/index.html')) continue;
-      const at = await page
-        .evaluate(() => {
-          const fcp = performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByType('paint')[0];
-          return fcp ? performance.timeOrigin + fcp.startTime : undefined;
-        })
-        .catch(() => undefined);
-      if (at) return at;
-    }
+async function screensPage(browser, deadline) {
+  for (;;) {
+    const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/dist/index.html'));
+    if (page) return page;
+    if (Date.now() > deadline) throw new Error('no page of the screens');
     await new Promise((r) => setTimeout(r, 20));
   }
-  throw new Error('no first paint');
 }
 
-function rssMiB(pid) {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)[1]) / 1024;
+/** The page's first contentful paint, as wall-clock milliseconds. */
+async function firstPaintAt(page, deadline) {
+  for (;;) {
+    const at = await page
+      .evaluate(() => {
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByType('paint')[0];
+        return fcp ? performance.timeOrigin + fcp.startTime : undefined;
+      })
+      .catch(() => undefined);
+    if (at) return at;
+    if (Date.now() > deadline) throw new Error('no first paint');
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
 
-async function once(kind) {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-'));
-  const port = await freePort();
-  const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), ZV_TEST_DEBUG_PORT: String(port) };
-  if (headless) env.ZV_TEST_HIDDEN = '1';
+function pssOf(pid) {
+  try {
+    return Number(/^Pss:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+function launcherEnv(home, port, standin) {
+  const env = {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    ZV_TEST_DEBUG_PORT: String(port),
+    ZV_TEST_STANDIN: standin.descriptorPath,
+    ZV_TEST_OPEN_EXTERNAL_LOG: path.join(home, 'opened.jsonl'),
+  };
   delete env.XDG_RUNTIME_DIR;
-  const start = Date.now();
-  const child =
-    kind === 'launcher'
-      ? spawn(process.execPath, [path.join(ROOT, 'build/main.js')], { env, stdio: 'ignore' })
-      : spawn(
-          browserPath,
-          [
-            `--user-data-dir=${path.join(home, 'bare')}`,
-            '--no-first-run',
-            '--no-default-browser-check',
-            '--disable-background-networking',
-            '--disable-component-update',
-            '--disable-sync',
-            `--remote-debugging-port=${port}`,
-            ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
-            ...(headless ? ['--headless=new', '--disable-gpu'] : []),
-            `--app=${pathToFileURL(path.join(ROOT, 'dist/index.html')).href}`,
-          ],
-          { env, stdio: 'ignore' },
-        );
-  const browser = await attach(port);
-  const paint = await firstPaintAt(browser);
-  const memory = kind === 'launcher' ? rssMiB(child.pid) : undefined;
-  await browser.close().catch(() => {});
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
-  fs.rmSync(home, { recursive: true, force: true });
-  return { ms: paint - start, memory };
+  return env;
+}
+
+function bareArgs(home, port) {
+  return [
+    `--user-data-dir=${path.join(home, 'bare')}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    `--remote-debugging-port=${port}`,
+    ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
+    `--app=${PAGE}`,
+  ];
+}
+
+function start(kind, home, port, standin) {
+  return kind === 'launcher'
+    ? spawn(process.execPath, [path.join(ROOT, 'build/main.js')], { env: launcherEnv(home, port, standin), stdio: ['ignore', 'ignore', 'pipe'] })
+    : spawn(browserPath, bareArgs(home, port), { env: { ...process.env, HOME: home }, stdio: ['ignore', 'ignore', 'pipe'] });
+}
+
+/** Starts both once in `home`, marks the setup done and the game chosen, and quits them. */
+async function prepareProfile(home, standin) {
+  for (const kind of ['launcher', 'bare']) {
+    const port = await freePort();
+    const child = start(kind, home, port, standin);
+    let browser;
+    try {
+      browser = await attach(port, Date.now() + 60_000, child);
+    } catch (error) {
+      const log = path.join(home, '.config', 'Zorvan Studios Launcher', 'logs', 'launcher.log');
+      throw new Error(`${kind}: ${error.message}\n${fs.existsSync(log) ? fs.readFileSync(log, 'utf8').slice(-3000) : '(no log)'}`);
+    }
+    const page = await screensPage(browser, Date.now() + 60_000);
+    await page.evaluate(() => {
+      localStorage.setItem('zorvan_configured', 'true');
+      localStorage.setItem('selected_game', 'ac');
+    });
+    await firstPaintAt(page, Date.now() + 60_000);
+    // The browser writes its storage to disk a little later.
+    await page.waitForTimeout(10_000);
+    await browser.close().catch(() => {});
+    await stopTree(child.pid, 10_000);
+  }
+}
+
+async function once(kind, template, standin) {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-start-'));
+  // The profile without the locks and sockets of the instances that wrote it.
+  fs.cpSync(template, home, { recursive: true, filter: (src) => !/(^Singleton|\.sock$)/.test(path.basename(src)) });
+  const port = await freePort();
+  const started = Date.now();
+  const child = start(kind, home, port, standin);
+  try {
+    const deadline = started + 60_000;
+    const browser = await attach(port, deadline, child);
+    const page = await screensPage(browser, deadline);
+    const paint = await firstPaintAt(page, deadline);
+    // Memory at first paint: the service process, and the browser's tree (for the launcher, below it).
+    const tree = treePssMiB(child.pid);
+    const own = kind === 'launcher' ? pssOf(child.pid) : 0;
+    let usableMs;
+    if (kind === 'launcher') {
+      await page.getByTestId('catalog-count').filter({ hasText: /[1-9]\d* Available/ }).waitFor({ timeout: 60_000 }).catch(async (error) => {
+        if (process.env.SHOT) await page.screenshot({ path: process.env.SHOT });
+        throw error;
+      });
+      usableMs = Date.now() - started;
+    }
+    await browser.close().catch(() => {});
+    return { ms: paint - started, usableMs, servicePss: own, browserPss: tree - own };
+  } finally {
+    // Every process of the tree, the renderers included, before the profile goes.
+    await stopTree(child.pid, 10_000);
+    removeFolder(home);
+  }
 }
 
 const median = (xs) => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-for (const kind of ['launcher', 'bare-browser']) {
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await once(kind));
-  const line = `${kind}: first paint ${Math.round(median(runs.map((r) => r.ms)))} ms (median of ${RUNS}, ${headless ? 'headless' : 'window'})`;
-  console.log(kind === 'launcher' ? `${line}, service process ${median(runs.map((r) => r.memory)).toFixed(1)} MiB resident` : line);
+const { startStandin } = await importModules("export { startStandin } from './standin/server';");
+const standin = await startStandin();
+const template = makeBenchHome('zv-bench-start-profile-', 50);
+try {
+  await prepareProfile(template, standin);
+  const runs = { launcher: [], bare: [] };
+  for (let i = 0; i < RUNS; i++) {
+    for (const kind of i % 2 === 0 ? ['launcher', 'bare'] : ['bare', 'launcher']) runs[kind].push(await once(kind, template, standin));
+  }
+  const l = runs.launcher;
+  const b = runs.bare;
+  const paintL = median(l.map((r) => r.ms));
+  const paintB = median(b.map((r) => r.ms));
+  console.log(`${RUNS} runs each, interleaved, in a real window; medians. Load average ${os.loadavg().map((x) => x.toFixed(0)).join(' ')}: absolute times are noisy, read the ratios.`);
+  console.log(`launcher:      first paint ${paintL.toFixed(0)} ms  [${l.map((r) => r.ms.toFixed(0)).join(', ')}]  usable catalog ${median(l.map((r) => r.usableMs)).toFixed(0)} ms  [${l.map((r) => r.usableMs.toFixed(0)).join(', ')}]`);
+  console.log(`bare browser:  first paint ${paintB.toFixed(0)} ms  [${b.map((r) => r.ms.toFixed(0)).join(', ')}]`);
+  console.log(`ratio launcher / bare, first paint: ${(paintL / paintB).toFixed(2)}`);
+  console.log(`memory at first paint (PSS): launcher's browser tree ${median(l.map((r) => r.browserPss)).toFixed(0)} MiB + service process ${median(l.map((r) => r.servicePss)).toFixed(0)} MiB; bare browser tree ${median(b.map((r) => r.browserPss)).toFixed(0)} MiB`);
+} finally {
+  await standin.close();
+  removeFolder(template);
 }
