@@ -10,7 +10,6 @@
 //    how many cards those redraws draw again (the goal is none) and what a redraw costs.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,8 +17,8 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { benchCatalog } from './benchCatalog.mjs';
 import { importModules } from './bundleModules.mjs';
-import { makeBenchHome } from './benchHome.mjs';
-import { removeFolder, stopTree, treePssMiB } from './benchProcesses.mjs';
+import { freePort, launcherEnv, makeBenchHome } from './benchHome.mjs';
+import { pssMiB, removeFolder, stopTree, treePssMiB } from './benchProcesses.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RECORDS = Number(process.env.RECORDS ?? 2000);
@@ -80,15 +79,6 @@ async function routeCdn(context, mods) {
   });
 }
 
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-
 async function launcherPage(port, deadline) {
   let browser;
   while (!browser) {
@@ -110,15 +100,7 @@ async function launcherPage(port, deadline) {
 async function searchInLauncher(standin, records) {
   const home = makeBenchHome('zv-bench-search-', INSTALLED_CARS);
   const port = await freePort();
-  const env = {
-    ...process.env,
-    HOME: home,
-    XDG_CONFIG_HOME: path.join(home, '.config'),
-    ZV_TEST_DEBUG_PORT: String(port),
-    ZV_TEST_STANDIN: standin.descriptorPath,
-    ZV_TEST_OPEN_EXTERNAL_LOG: path.join(home, 'opened.jsonl'),
-  };
-  delete env.XDG_RUNTIME_DIR;
+  const env = launcherEnv(home, port, standin);
   const launcher = spawn(process.execPath, [path.join(ROOT, 'build/main.js')], { env, stdio: 'ignore' });
   try {
     const { browser, page } = await launcherPage(port, Date.now() + 60_000);
@@ -173,7 +155,7 @@ async function searchInLauncher(standin, records) {
     }
     await page.waitForTimeout(300);
     const samples = await page.evaluate(() => window.__bench.samples);
-    const service = pssOf(launcher.pid);
+    const service = pssMiB(launcher.pid);
     const memory = { serviceMiB: service, browserMiB: treePssMiB(launcher.pid) - service };
     await browser.close().catch(() => {});
     return { firstGrid, samples, thumbnails, memory };
@@ -183,13 +165,6 @@ async function searchInLauncher(standin, records) {
   }
 }
 
-function pssOf(pid) {
-  try {
-    return Number(/^Pss:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0) / 1024;
-  } catch {
-    return 0;
-  }
-}
 
 // ---------------------------------------------------------------------------------------------
 // A root that redraws as the download manager's progress does, around the real page.

@@ -7,14 +7,13 @@
 // Run by hand: `npm run bench:start` (RUNS=5; without a display it runs itself on a virtual one).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { importModules } from './bundleModules.mjs';
-import { makeBenchHome } from './benchHome.mjs';
-import { removeFolder, stopTree, treePssMiB } from './benchProcesses.mjs';
+import { freePort, launcherEnv, makeBenchHome } from './benchHome.mjs';
+import { pssMiB, removeFolder, stopTree, treePssMiB } from './benchProcesses.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -25,15 +24,6 @@ if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
   const r = spawnSync('xvfb-run', ['-a', '-s', '-screen 0 1600x1000x24', process.execPath, fileURLToPath(import.meta.url)], { stdio: 'inherit' });
   process.exit(r.status ?? 1);
 }
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
 
 async function attach(port, deadline, child) {
   let said = '';
@@ -73,26 +63,7 @@ async function firstPaintAt(page, deadline) {
   }
 }
 
-function pssOf(pid) {
-  try {
-    return Number(/^Pss:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0) / 1024;
-  } catch {
-    return 0;
-  }
-}
 
-function launcherEnv(home, port, standin) {
-  const env = {
-    ...process.env,
-    HOME: home,
-    XDG_CONFIG_HOME: path.join(home, '.config'),
-    ZV_TEST_DEBUG_PORT: String(port),
-    ZV_TEST_STANDIN: standin.descriptorPath,
-    ZV_TEST_OPEN_EXTERNAL_LOG: path.join(home, 'opened.jsonl'),
-  };
-  delete env.XDG_RUNTIME_DIR;
-  return env;
-}
 
 function bareArgs(home, port) {
   return [
@@ -153,7 +124,7 @@ async function once(kind, template, standin) {
     const paint = await firstPaintAt(page, deadline);
     // Memory at first paint: the service process, and the browser's tree (for the launcher, below it).
     const tree = treePssMiB(child.pid);
-    const own = kind === 'launcher' ? pssOf(child.pid) : 0;
+    const own = kind === 'launcher' ? pssMiB(child.pid) : 0;
     let usableMs;
     if (kind === 'launcher') {
       await page.getByTestId('catalog-count').filter({ hasText: /[1-9]\d* Available/ }).waitFor({ timeout: 60_000 }).catch(async (error) => {

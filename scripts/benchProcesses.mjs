@@ -33,6 +33,9 @@ function pssKiB(pid) {
   }
 }
 
+/** Proportional set size of one process, in MiB. */
+export const pssMiB = (pid) => pssKiB(pid) / 1024;
+
 /** Proportional set size of the process and its descendants, in MiB: shared pages counted once in all. */
 export function treePssMiB(pid) {
   return processTree(pid).reduce((sum, p) => sum + pssKiB(p), 0) / 1024;
