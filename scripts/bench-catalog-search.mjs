@@ -4,7 +4,7 @@
 //    stand-in: the catalog comes from the stand-in's CDN over the bridge, the thumbnails are its real
 //    pictures, the installed-status scan runs over a game tree with installed cars, and the first-run
 //    setup is marked done so nothing covers the page. Measured: the time from a key press in the search
-//    field to the next painted frame showing the updated grid, over a run of typing and deleting, how
+//    field to the painted frame whose grid shows the text typed so far, over a run of typing and deleting, how
 //    many renders and cards each key press cost, and the memory of the service process and the browser.
 // 2. A root that redraws 60 times a second as a running download does, around the real catalog page:
 //    how many cards those redraws draw again (the goal is none) and what a redraw costs.
@@ -127,21 +127,32 @@ async function searchInLauncher(standin, records) {
     const thumbnails = await page.evaluate(() => [...document.images].filter((i) => i.complete && i.naturalWidth > 0 && i.src.includes('/IMG/')).length);
 
     await page.evaluate(() => {
-      const b = (window.__bench = { samples: [] });
-      // From the key going down to the frame after the update has been painted.
+      const b = (window.__bench = { samples: [], open: [] });
+      const field = document.querySelector('input[aria-label="Search mods"]');
+      const shown = () => document.querySelector('.zv-catalog-title')?.textContent ?? '';
+      const wanted = () => (field.value.trim() ? `Results for "${field.value.trim()}"` : 'All My Mods');
+      // Each frame: the key presses whose text the page now shows are done once this frame is painted.
+      const watch = () => {
+        if (b.open.length === 0) return;
+        if (shown() === wanted()) {
+          const done = b.open.splice(0);
+          setTimeout(() => {
+            const now = performance.now();
+            const count = document.querySelector('[data-testid="catalog-count"]')?.textContent;
+            for (const k of done) {
+              const commit = window.__cardStats.lastCommit > k.start ? window.__cardStats.lastCommit - k.start : 0;
+              b.samples.push({ ms: now - k.start, commit, commits: window.__cardStats.commits - k.commits, cards: window.__cardStats.cards - k.cards, count });
+            }
+          }, 0);
+        }
+        requestAnimationFrame(watch);
+      };
+      // From the key going down to the painted frame that shows the grid for the text typed so far.
       window.addEventListener(
         'keydown',
         () => {
-          const start = performance.now();
-          const cardsBefore = window.__cardStats.cards;
-          const commitsBefore = window.__cardStats.commits;
-          requestAnimationFrame(() =>
-            setTimeout(() => {
-              const count = document.querySelector('[data-testid="catalog-count"]')?.textContent;
-              const commit = window.__cardStats.lastCommit > start ? window.__cardStats.lastCommit - start : 0;
-              b.samples.push({ ms: performance.now() - start, commit, commits: window.__cardStats.commits - commitsBefore, cards: window.__cardStats.cards - cardsBefore, count });
-            }, 0),
-          );
+          if (b.open.length === 0) requestAnimationFrame(watch);
+          b.open.push({ start: performance.now(), cards: window.__cardStats.cards, commits: window.__cardStats.commits });
         },
         true,
       );
