@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandin, type Standin } from '../../../standin/server';
 import { WEBSITE_ORIGIN } from '../../../contract/endpoints';
-import { jsonAddress, requestJson } from './jsonRequest';
+import { MAX_JSON_ANSWER_BYTES, jsonAddress, requestJson } from './jsonRequest';
 import { agentFor } from '../../../testkit/account';
 
 let server: http.Server;
@@ -22,7 +22,7 @@ beforeAll(async () => {
         res.end();
       } else if (req.url === '/big' || req.url === '/big-unsized') {
         // Sound JSON, just longer than any answer is let be: with its length told up front, and without.
-        const big = JSON.stringify(['x'.repeat(5 * 1024 * 1024)]);
+        const big = JSON.stringify(['x'.repeat(MAX_JSON_ANSWER_BYTES)]);
         res.writeHead(200, { 'content-type': 'application/json', ...(req.url === '/big' && { 'content-length': String(big.length) }) });
         res.end(big);
       } else if (req.url === '/silent') {

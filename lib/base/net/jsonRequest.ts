@@ -31,8 +31,11 @@ export interface JsonRequest {
   signal?: AbortSignal;
 }
 
-/** Nothing the website or a companion answers in JSON comes near this; past it, the answer is dropped unread. */
-export const MAX_JSON_ANSWER_BYTES = 4 * 1024 * 1024;
+/**
+ * As much as the bridge takes in one call: far past any answer of the website (its paid catalog
+ * included) or of a companion; past it, the answer is dropped unread.
+ */
+export const MAX_JSON_ANSWER_BYTES = 16 * 1024 * 1024;
 
 const defaultArm = (fire: () => void, ms: number) => {
   const timer = setTimeout(fire, ms);
