@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CDN_HOST, DISCORD_HOST } from '../contract/endpoints';
 import type { DiscordLoginResult } from '../contract/records';
+import { startFakeCompanion, type FakeCompanion } from '../standin/companion';
 import { STANDIN_DISCORD_TOKEN } from '../standin/discord';
 import { makeGameTree, makeHome, ROOT, startLauncher, startStandin, type RunningLauncher, type Standin } from './harness';
 
@@ -17,15 +18,18 @@ const SMALL_SIZE = { width: 1024, height: 640 };
 
 let standin: Standin;
 let launcher: RunningLauncher;
+let companion: FakeCompanion;
 
 beforeAll(async () => {
   fs.mkdirSync(SCREENS, { recursive: true });
   standin = await startStandin();
-  launcher = await startLauncher({ standin });
+  companion = await startFakeCompanion();
+  launcher = await startLauncher({ standin, env: { ZV_TEST_HAULTOOLS_BASE: companion.base } });
 });
 afterAll(async () => {
   await launcher?.stop();
   await standin?.close();
+  await companion?.close();
 });
 
 async function loginPage(): Promise<Page> {
@@ -75,6 +79,28 @@ async function shot(page: Page, name: string) {
   }
   await page.setViewportSize(DEFAULT_SIZE);
 }
+
+describe('the Dadi Zuzaz card', () => {
+  it('pairs with the code, shows the companion connected, and the revocation', async () => {
+    const { page } = launcher;
+    await page.evaluate(() => localStorage.setItem('zorvan_configured', 'true'));
+    await page.reload();
+    await page.getByTestId('boot-splash').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.getByTestId('sidebar').getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'VTC & telemetry', exact: true }).click();
+    const card = page.getByTestId('card-haul-tools');
+    await card.getByLabel('Pairing code').fill('482 913');
+    await card.getByRole('button', { name: 'Pair' }).click();
+    await expect.poll(() => card.textContent()).toContain('Dadi Zuzaz is paired');
+    companion.state = { connected: true, gameClock: 'Tue 14:32', dispatch: { phase: 'driving', offer: { multi: false, cargo: 'Lumber' } } };
+    await expect.poll(() => card.textContent(), { timeout: 15_000 }).toContain('Dadi Zuzaz is connected');
+    await shot(page, 'settings-haul-tools-connected');
+    expect(companion.requests[0]).toMatchObject({ method: 'POST', url: '/api/enroll', body: 'pair=482913&name=Zorvan%20Studios%20Launcher' });
+    companion.revokeAll();
+    await expect.poll(() => card.textContent(), { timeout: 15_000 }).toContain('Dadi Zuzaz forgot this launcher');
+    expect(fs.existsSync(path.join(launcher.appData, 'haultools.json'))).toBe(false);
+  });
+});
 
 describe('the telemetry plugin question on a fresh profile', () => {
   it('installs into both games on "Install plugin", and Settings takes it out again', async () => {
