@@ -719,17 +719,7 @@ export function App() {
         <div className="zv-body">
           <AnimatePresence>
             {isBooting && (
-              <BootSplash
-                key="boot"
-                progress={boot.progress}
-                statusText={boot.statusText}
-                tasks={boot.tasks}
-                readyInMs={boot.readyInMs}
-                canSkip={boot.canSkip}
-                onSkip={boot.skip}
-                appVersion={appVersion}
-                accentColor={accentColor}
-              />
+              <BootSplash key="boot" {...boot} onSkip={boot.skip} appVersion={appVersion} accentColor={accentColor} />
             )}
           </AnimatePresence>
           {vtcMounted && (

@@ -2,6 +2,9 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BootInput } from '../utils/bootTasks';
+import { memoryStore } from '../../testkit/screens';
+import type { KeyValueStore } from '../utils/storage';
+import { useBootingFlag, useSplashEnd } from './useBootSequence';
 import { useBootProgress } from './useBootProgress';
 
 afterEach(() => vi.useRealTimers());
@@ -56,5 +59,32 @@ describe('useBootProgress', () => {
     expect(result.current.canSkip).toBe(true);
     act(() => result.current.skip());
     expect([result.current.isReady, result.current.canSkip, result.current.progress, result.current.readyInMs]).toEqual([true, false, 100, 6000]);
+  });
+});
+
+describe('the end of the splash', () => {
+  const broken = { getItem: () => { throw new Error('no storage'); }, setItem: () => {}, removeItem: () => {} };
+  it.each([
+    ['a first run opens the setup', () => memoryStore().store, 1],
+    ['a saved setup goes straight on', () => memoryStore({ zorvan_configured: 'true' }).store, 0],
+    ['a store that cannot be read counts as set up', () => broken, 0],
+  ] as const)('%s', (_name, store, opened) => {
+    vi.useFakeTimers();
+    const openSetup = vi.fn();
+    const { result, rerender } = renderHook(({ ready }) => {
+      const booting = useBootingFlag();
+      useSplashEnd(ready, booting, openSetup, store as () => KeyValueStore);
+      return booting.isBooting;
+    }, { initialProps: { ready: false } });
+    rerender({ ready: true });
+    act(() => void vi.advanceTimersByTime(449));
+    expect([result.current, openSetup.mock.calls.length]).toEqual([true, 0]);
+    act(() => void vi.advanceTimersByTime(1));
+    expect([result.current, openSetup.mock.calls.length]).toEqual([false, opened]);
+    // Booting never comes back, whatever the checklist does afterwards.
+    rerender({ ready: false });
+    rerender({ ready: true });
+    act(() => void vi.advanceTimersByTime(1000));
+    expect([result.current, openSetup.mock.calls.length]).toEqual([false, opened]);
   });
 });

@@ -12,7 +12,7 @@ import { preloadPanels, type LazyPanel } from '../utils/lazyPages';
 import type { LiveStatus } from '../utils/liveChannel';
 import { preloadSounds } from '../utils/soundPlayer';
 import { startupArtworkUrls } from '../utils/startupArtwork';
-import { pageStore } from '../utils/storage';
+import { pageStore, type KeyValueStore } from '../utils/storage';
 import { useBootProgress, type BootProgress } from './useBootProgress';
 
 /** The ready state stays on screen this long before the splash goes. */
@@ -28,6 +28,23 @@ export function useBootingFlag(): BootingFlag {
   const [isBooting, setBooting] = useState(true);
   const end = useCallback(() => setBooting(false), []);
   return { isBooting, end };
+}
+
+/**
+ * The ready ring stays a moment, then the splash goes; a first run then opens the setup (a store
+ * that cannot be read counts as set up, so a broken store never nags).
+ */
+export function useSplashEnd(isReady: boolean, { isBooting, end }: BootingFlag, openSetup: () => void, store: () => KeyValueStore | undefined = pageStore): void {
+  const latest = useRef({ openSetup, store });
+  latest.current = { openSetup, store };
+  useEffect(() => {
+    if (!isReady || !isBooting) return;
+    const timer = setTimeout(() => {
+      end();
+      if (isFirstRun(latest.current.store())) latest.current.openSetup();
+    }, SPLASH_END_MS);
+    return () => clearTimeout(timer);
+  }, [isReady, isBooting, end]);
 }
 
 export interface BootSequenceInput {
@@ -114,19 +131,6 @@ export function useBootSequence(input: BootSequenceInput): BootProgress {
     ...work,
   });
 
-  // The ready ring stays a moment, then the splash goes; a first run then opens the setup
-  // (a store that cannot be read counts as set up, so a broken store never nags).
-  const { isBooting, end } = input.booting;
-  const openSetup = useRef(input.openSetup);
-  openSetup.current = input.openSetup;
-  useEffect(() => {
-    if (!boot.isReady || !isBooting) return;
-    const timer = setTimeout(() => {
-      end();
-      if (isFirstRun(pageStore())) openSetup.current();
-    }, SPLASH_END_MS);
-    return () => clearTimeout(timer);
-  }, [boot.isReady, isBooting, end]);
-
+  useSplashEnd(boot.isReady, input.booting, input.openSetup);
   return boot;
 }
