@@ -168,7 +168,7 @@ export function App() {
 
   // 9-18 plug in here in this order: useRunningGames, useNewsFeed, useModFolderScan, useSystemInfo,
   // useDownloadManager, useRatings, the stats/app live refreshes and useAppUpdate, useTaskbarBadge,
-  // useLiveStatus and useBootProgress, useDiscordPresence.
+  // useLiveStatus, useDiscordPresence; the start-up checklist follows the mod actions, whose state it reads.
   const systemInfo = useSystemInfo();
   // The mod actions come later in the order, so the manager reaches them through refs set each render.
   const installRef = useRef<ModActionsApi['installAcArchive'] | undefined>(undefined);
