@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { makeHome, ROOT, startLauncher, startStandin, type RunningLauncher, type Standin } from './harness';
 
 const SCREENS = path.join(ROOT, '.tmp', 'screens');
@@ -47,10 +47,20 @@ async function shots(page: Page, name: string): Promise<void> {
 }
 
 const row = (page: Page, id: string) => page.locator(`[data-task="${id}"]`);
+function stallNews(): void {
+  for (const route of NEWS_ROUTES) standin.setFault(route, { kind: 'stall' });
+  onTestFinished(() => {
+    for (const route of NEWS_ROUTES) standin.setFault(route, null);
+  });
+}
 
 describe('the start-up splash', () => {
   it('shows the checklist on a fresh profile, then opens the setup once the splash has gone', async () => {
     const page = await start();
+    // The first frames may pass before the harness attaches: a reload shows the whole start again, and
+    // a news feed that does not answer (the row times out at 10 s) keeps the splash up on a busy machine.
+    stallNews();
+    await page.reload();
     const splash = page.getByTestId('boot-splash');
     await splash.waitFor();
     expect(await splash.getByRole('status', { name: 'Startup progress' }).locator('[data-task]').count()).toBe(13);
@@ -67,11 +77,15 @@ describe('the start-up splash', () => {
 
   it('offers to go on at 6 s while a task still runs, and goes on at once when taken', async () => {
     const page = running[0].page;
-    for (const route of NEWS_ROUTES) standin.setFault(route, { kind: 'stall' });
+    await page.evaluate(() => {
+      localStorage.setItem('zorvan_configured', 'true');
+      localStorage.setItem('selected_game', 'ac');
+    });
+    stallNews();
     // The page's own clock, so that 6 s pass when the test says so, however busy the machine is.
     await page.clock.install();
     await page.reload();
-    await page.clock.pauseAt(Date.now() + 1000);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     const splash = page.getByTestId('boot-splash');
     await splash.waitFor();
     await expect.poll(() => row(page, 'catalog').getAttribute('data-status'), { timeout: 20_000 }).toBe('done');
@@ -88,7 +102,6 @@ describe('the start-up splash', () => {
     await splash.waitFor({ state: 'detached' });
     await page.locator('.zv-card').first().waitFor();
     expect(await page.getByTestId('setup-wizard').count()).toBe(0);
-    for (const route of NEWS_ROUTES) standin.setFault(route, null);
   });
 
   it('opens the tab that a clicked desktop notice names', async () => {
@@ -107,7 +120,7 @@ describe('the start-up splash', () => {
     await Promise.all(running.splice(0).map((l) => l.stop()));
     const page = await start();
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    // The first frames may pass before the harness attaches; a reload shows the whole start again.
+    stallNews();
     await page.reload();
     const splash = page.getByTestId('boot-splash');
     await splash.waitFor();

@@ -29,10 +29,28 @@ export function useLauncherUpdates({ autoCheck, isBooting }: { autoCheck: boolea
   const check = useRef(update.checkForUpdate);
   check.current = update.checkForUpdate;
 
-  // The first run of the refresh is the start-up check; later runs follow the live channel.
+  // The first check goes out as soon as the player allows checks (at mount, or later when turned on);
+  // after it the live refresh checks while they stay allowed. Turning them off and on again does not
+  // check at once: the refresh carries on at its pace.
+  const firstChecked = useRef(false);
+  const allowed = useRef(autoCheck);
+  allowed.current = autoCheck;
+  useEffect(
+    () =>
+      startLiveRefresh(
+        pageChannel,
+        'app',
+        () => {
+          if (allowed.current && firstChecked.current) void check.current();
+        },
+        APP_UPDATE_REFRESH,
+      ),
+    [],
+  );
   useEffect(() => {
-    if (!autoCheck) return;
-    return startLiveRefresh(pageChannel, 'app', () => void check.current(), APP_UPDATE_REFRESH);
+    if (!autoCheck || firstChecked.current) return;
+    firstChecked.current = true;
+    void check.current();
   }, [autoCheck]);
 
   const latest = update.info?.latestVersion;
