@@ -75,35 +75,6 @@ describe('the start-up splash', () => {
     });
   });
 
-  it('offers to go on at 6 s while a task still runs, and goes on at once when taken', async () => {
-    const page = running[0].page;
-    await page.evaluate(() => {
-      localStorage.setItem('zorvan_configured', 'true');
-      localStorage.setItem('selected_game', 'ac');
-    });
-    stallNews();
-    // The page's own clock, so that 6 s pass when the test says so, however busy the machine is.
-    await page.clock.install();
-    await page.reload();
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
-    const splash = page.getByTestId('boot-splash');
-    await splash.waitFor();
-    await expect.poll(() => row(page, 'catalog').getAttribute('data-status'), { timeout: 20_000 }).toBe('done');
-    expect(await row(page, 'news').getAttribute('data-status')).toBe('running');
-    await page.clock.runFor(6_000);
-    const skip = splash.getByRole('button', { name: 'STILL WORKING - CONTINUE ANYWAY' });
-    await skip.waitFor();
-    expect(await page.getByText(/FREE FOREVER FOR THE ZORVAN COMMUNITY/).count()).toBe(0);
-    await shots(page, 'splash-skip-offer');
-
-    await skip.click();
-    await expect.poll(() => page.getByTestId('boot-status').textContent()).toMatch(/^READY IN \d+\.\dS$/);
-    await page.clock.resume();
-    await splash.waitFor({ state: 'detached' });
-    await page.locator('.zv-card').first().waitFor();
-    expect(await page.getByTestId('setup-wizard').count()).toBe(0);
-  });
-
   it('opens the tab that a clicked desktop notice names', async () => {
     const page = running[0].page;
     await page.reload();
@@ -128,6 +99,34 @@ describe('the start-up splash', () => {
     await splash.waitFor({ state: 'detached', timeout: 30_000 });
     await page.locator('.zv-card').first().waitFor();
     await page.waitForTimeout(1000);
+    expect(await page.getByTestId('setup-wizard').count()).toBe(0);
+  });
+
+  it('offers to go on at 6 s while a task still runs, and goes on at once when taken', async () => {
+    // Last, as the page keeps the installed clock.
+    const page = running[0].page;
+    stallNews();
+    // The page's own clock, so that 6 s pass when the test says so, however busy the machine is.
+    await page.clock.install();
+    await page.reload();
+    const splash = page.getByTestId('boot-splash');
+    await splash.waitFor();
+    // A few seconds ahead, so that the jump lands in the future however slow the way to the page is;
+    // the splash has then been up for a few seconds, less than the 6 s of the offer.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 4000));
+    await expect.poll(() => row(page, 'catalog').getAttribute('data-status'), { timeout: 20_000 }).toBe('done');
+    expect(await row(page, 'news').getAttribute('data-status')).toBe('running');
+    await page.clock.runFor(3_000);
+    const skip = splash.getByRole('button', { name: 'STILL WORKING - CONTINUE ANYWAY' });
+    await skip.waitFor();
+    expect(await page.getByText(/FREE FOREVER FOR THE ZORVAN COMMUNITY/).count()).toBe(0);
+    await shots(page, 'splash-skip-offer');
+
+    await skip.click();
+    await expect.poll(() => page.getByTestId('boot-status').textContent()).toMatch(/^READY IN \d+\.\dS$/);
+    await page.clock.resume();
+    await splash.waitFor({ state: 'detached' });
+    await page.locator('.zv-card').first().waitFor();
     expect(await page.getByTestId('setup-wizard').count()).toBe(0);
   });
 });
