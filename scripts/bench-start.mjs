@@ -1,7 +1,7 @@
 // Start of the launcher's main window beside a bare browser app window on the same page, started the
 // same way: time from spawn to first paint, the memory (PSS) of the browser's whole process tree at that
 // moment, and for the launcher the time to a usable catalog (the stand-in's catalog counted on the page,
-// nothing covering it). Runs are interleaved, launcher then bare then launcher..., so that both see the
+// the start-up splash gone). Runs are interleaved, launcher then bare then launcher..., so that both see the
 // same machine load. Each run starts from a copy of a profile that has been started once (the setup done,
 // the game chosen), as a returning player's would be.
 // Run by hand: `npm run bench:start` (RUNS=5; without a display it runs itself on a virtual one).
@@ -131,6 +131,8 @@ async function once(kind, template, standin) {
         if (process.env.SHOT) await page.screenshot({ path: process.env.SHOT });
         throw error;
       });
+      // The start-up splash lies over the catalog until the checklist is done.
+      await page.getByTestId('boot-splash').waitFor({ state: 'detached', timeout: 60_000 });
       usableMs = Date.now() - started;
     }
     await browser.close().catch(() => {});
