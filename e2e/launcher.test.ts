@@ -38,9 +38,13 @@ describe('the launcher', () => {
         const original = w.zorvan!;
         const stringify = JSON.stringify;
         let seen = 0;
+        // Only calls carrying this call's own argument count: the screens' own code may stringify
+        // while the call is on its way.
+        const marker = '/zv-serialiser-probe';
         JSON.stringify = ((...args: Parameters<typeof stringify>) => {
-          seen++;
-          return stringify(...args);
+          const text = stringify(...args);
+          if (typeof text === 'string' && text.includes(marker)) seen++;
+          return text;
         }) as typeof JSON.stringify;
         let swapped = true;
         try {
@@ -53,6 +57,7 @@ describe('the launcher', () => {
         } catch {
           /* strict code throws instead */
         }
+        await w.zorvan!.checkPathExists(marker);
         const version = await w.zorvan!.getAppVersion();
         JSON.stringify = stringify;
         return { seen, swapped, same: w.zorvan === original, answered: typeof version };
