@@ -3,7 +3,7 @@
 // In the hidden test mode no box is ever put on the screen: boxes are recorded, and questions are
 // answered from a development setting.
 import fs from 'node:fs';
-import { collectTool, onPath, startTool } from './osTools';
+import { collectTool, JXA_PRELUDE, onPath, startTool } from './osTools';
 
 export interface BoxTool {
   command: string;
@@ -86,13 +86,6 @@ const POWERSHELL_QUESTION = [
   '[Console]::Out.Write($script:answer)',
 ].join('; ');
 
-// An argument that starts with a dash would be read by osascript itself, so the texts come from the environment.
-const JXA_PRELUDE = [
-  "ObjC.import('Foundation');",
-  'var vars = $.NSProcessInfo.processInfo.environment;',
-  'function env(name) { var v = vars.objectForKey(name); return v.isNil() ? "" : ObjC.unwrap(v); }',
-  'var app = Application.currentApplication(); app.includeStandardAdditions = true;',
-].join('\n');
 
 const JXA_ERROR = [JXA_PRELUDE, "function run() { app.displayAlert(env('ZV_BOX_TITLE'), { message: env('ZV_BOX_TEXT'), as: 'critical' }); }"].join('\n');
 

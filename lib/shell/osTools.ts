@@ -66,3 +66,12 @@ export function runToolSync(command: string, args: string[], timeoutMs = 5000): 
   if (result.error) return undefined;
   return { code: result.status, stdout: result.stdout };
 }
+
+/** The start of every macOS script: texts come from the environment, since an argument that starts with a
+ * dash would be read by osascript itself. */
+export const JXA_PRELUDE = [
+  "ObjC.import('Foundation');",
+  'var vars = $.NSProcessInfo.processInfo.environment;',
+  'function env(name) { var v = vars.objectForKey(name); return v.isNil() ? "" : ObjC.unwrap(v); }',
+  'var app = Application.currentApplication(); app.includeStandardAdditions = true;',
+].join('\n');

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FileFilter } from '../../contract/records';
-import { collectTool, onPath } from './osTools';
+import { collectTool, JXA_PRELUDE, onPath } from './osTools';
 
 export const DEFAULT_FILE_TITLE = 'Select File';
 
@@ -117,13 +117,6 @@ const POWERSHELL_FILE = [
   'if ($d.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { [Console]::Out.Write(($d.FileNames -join "`n")) }',
 ].join('; ');
 
-// The texts come from the environment too: an argument that starts with a dash would be read by osascript itself.
-const JXA_PRELUDE = [
-  "ObjC.import('Foundation');",
-  'var vars = $.NSProcessInfo.processInfo.environment;',
-  'function env(name) { var v = vars.objectForKey(name); return v.isNil() ? "" : ObjC.unwrap(v); }',
-  'var app = Application.currentApplication(); app.includeStandardAdditions = true;',
-].join('\n');
 
 const JXA_FOLDER = [
   JXA_PRELUDE,
