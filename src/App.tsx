@@ -9,7 +9,6 @@ import type { CatalogMod, GameKey } from '../contract/records';
 import { PageScrollContext } from './components/catalog/CatalogGrid';
 import { CatalogView } from './components/CatalogPage';
 import { DownloadModal } from './components/DownloadModal';
-import { DownloadsPanel } from './components/DownloadsPage';
 import { BootSplash } from './components/boot/BootSplash';
 import { LAZY_PANELS } from './components/lazyPanels';
 import { ModInfoModal } from './components/ModInfoModal';
@@ -87,7 +86,7 @@ export type AppMode = 'mods' | 'vtc';
 export const TAB_FLASH_MS = 450;
 const CATALOG_UPDATED = 'The mod catalog just updated - the latest changes are live.';
 
-const { news: newsPage, acLibrary: acLibraryPage, settings: settingsPage, library: libraryPage, admin: adminPage } = LAZY_PANELS;
+const { news: newsPage, acLibrary: acLibraryPage, settings: settingsPage, library: libraryPage, admin: adminPage, downloads: downloadsPage } = LAZY_PANELS;
 const VtcScreen = lazy(() => import('./components/vtc/VtcScreen').then((m) => ({ default: m.VtcScreen })));
 
 
@@ -536,7 +535,8 @@ export function App() {
     );
   } else if (tab === 'downloads') {
     page = (
-      <DownloadsPanel
+      <PanelSuspense accentColor={accentColor}>
+      <downloadsPage.Component
         accentColor={accentColor}
         queue={downloads.queue}
         history={downloads.history}
@@ -557,6 +557,7 @@ export function App() {
         onCheckForUpdates={() => void mod.scanModStatuses()}
         onDownloadAllUpdates={mod.downloadAllUpdates}
       />
+      </PanelSuspense>
     );
   } else if (tab === 'news') {
     page = (
