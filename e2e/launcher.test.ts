@@ -219,6 +219,8 @@ describe('the launcher', () => {
   it('a second start with a website link quits at once and the first instance takes the link', async () => {
     const launcher = await startLauncher();
     running.push(launcher);
+    // Until the page's load event the services hold a link for the screens to take at start.
+    await launcher.page.waitForFunction(() => document.readyState === 'complete');
     const received = launcher.page.evaluate(
       () =>
         new Promise((resolve) => {

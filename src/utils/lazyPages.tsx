@@ -69,7 +69,16 @@ export function createLazyPanels(loaders: Record<PanelKey, PanelLoader>): LazyPa
 
 type IdleWindow = { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => number };
 
-export function waitForIdle(): Promise<void> {
+// A page's script added before the window's load event holds that event back, and the services
+// count the screens as loaded only from it: the preloads wait for it.
+function windowLoaded(): Promise<void> {
+  const d = (globalThis as { document?: Document }).document;
+  if (!d || d.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => globalThis.addEventListener('load', () => resolve(), { once: true }));
+}
+
+export async function waitForIdle(): Promise<void> {
+  await windowLoaded();
   return new Promise((resolve) => {
     const w = globalThis as IdleWindow;
     if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(() => resolve(), { timeout: 250 });
