@@ -6,7 +6,8 @@ import { collectModuleFiles } from './buildInputs.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // The ZIP and trash libraries are CommonJS in parts and require Node's built-ins inside an ES bundle.
-export const REQUIRE_BANNER = "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);";
+// Its own binding name, so a bundled module's own import of createRequire cannot clash with it.
+export const REQUIRE_BANNER = "import { createRequire as __zvCreateRequire } from 'node:module'; const require = __zvCreateRequire(import.meta.url);";
 
 /** The page half of the bridge, the script the shell adds to every page of the main window. Answers esbuild's result. */
 export async function buildPreload(outfile) {
