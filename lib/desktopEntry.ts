@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { LogFn } from './base/log';
 import { APP_ID, PRODUCT_NAME } from './base/names';
+import { errorMessage } from './base/errors';
 
 
 export interface EntryPaths {
@@ -197,7 +198,7 @@ export async function integrateLinuxDesktop(options: IntegrateLinuxDesktopOption
     options.log('INFO', `Linux menu entry written: ${result.desktopFile}`);
     return 'written';
   } catch (error) {
-    options.log('WARN', `Linux menu entry not written: ${error instanceof Error ? error.message : String(error)}`);
+    options.log('WARN', `Linux menu entry not written: ${errorMessage(error)}`);
     return 'failed';
   }
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { RunningGames } from '../contract/records';
 import type { LogFn } from './base/log';
 import { runTool, type ToolRunner } from './gamePlatform/tools';
+import { errorMessage } from './base/errors';
 
 export const WINDOWS_PROCESS_NAMES = { ets2: 'eurotrucks2.exe', ats: 'amtrucks.exe' } as const;
 export const NATIVE_PROCESS_NAMES = { ets2: 'eurotrucks2', ats: 'amtrucks' } as const;
@@ -105,7 +106,7 @@ export function createRunningGames(options: RunningGamesOptions = {}) {
           : matchRunningGames(await scanProc(procRoot));
       return { supported: true, ...flags };
     } catch (error) {
-      options.log?.('WARN', `Game process scan failed: ${error instanceof Error ? error.message : String(error)}`);
+      options.log?.('WARN', `Game process scan failed: ${errorMessage(error)}`);
       return { supported: true, ets2: false, ats: false };
     }
   }

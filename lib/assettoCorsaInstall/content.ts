@@ -10,6 +10,7 @@ import {
 } from './names';
 import { parseUiJson, textField } from './readers';
 import { DEFAULT_AC_LIMITS } from './zipArchive';
+import { errorMessage } from '../base/errors';
 
 export const NO_INSTALL_FOLDER = 'No Assetto Corsa install folder set.';
 export const NO_CONTENT_FOLDERS = "Couldn't find content/cars or content/tracks in that install folder.";
@@ -229,6 +230,6 @@ export async function readContentImage(installRoot: unknown, fullPath: unknown, 
       await handle.close();
     }
   } catch (error) {
-    return { success: false, error: error instanceof Error ? error.message : String(error) };
+    return { success: false, error: errorMessage(error) };
   }
 }

@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { readJsonFileSync, writeFileAtomicSync } from '../base/atomicFile';
 import type { LogFn } from '../base/log';
+import { errorMessage } from '../base/errors';
 
 export const CONTENT_VERSIONS_FILE = 'ac-content-versions.json';
 export const SAVE_FAILED = 'Could not save AC content-version record:';
@@ -42,7 +43,7 @@ export function createAcContentVersions(options: AcContentVersionsOptions): AcCo
     try {
       writeFileAtomicSync(file, `${JSON.stringify(Object.fromEntries(versions), null, 2)}\n`);
     } catch (error) {
-      options.log?.('WARN', `${SAVE_FAILED} ${error instanceof Error ? error.message : String(error)}`);
+      options.log?.('WARN', `${SAVE_FAILED} ${errorMessage(error)}`);
     }
   }
 

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yazl from 'yazl';
 import { safeFileName } from '../../contract/names';
+import { errorMessage } from '../base/errors';
 
 export type ImportZipResult = { ok: true; zipPath: string } | { ok: false; error: string };
 
@@ -62,7 +63,7 @@ export async function zipFolderForImport(args: { folderPath: string }, options: 
   try {
     await walk(folderPath, single ? `${folderName}/` : '', walked);
   } catch (error) {
-    return { ok: false, error: `Could not read the folder: ${error instanceof Error ? error.message : String(error)}` };
+    return { ok: false, error: `Could not read the folder: ${errorMessage(error)}` };
   }
 
   const zipPath = path.join(options.tempDir ?? os.tmpdir(), `zorvan-import-${safeImportName(folderName)}-${(options.now ?? Date.now)()}.zip`);
@@ -71,7 +72,7 @@ export async function zipFolderForImport(args: { folderPath: string }, options: 
   try {
     handle = await fsp.open(zipPath, 'wx', 0o600);
   } catch (error) {
-    return { ok: false, error: `Could not write the zip: ${error instanceof Error ? error.message : String(error)}` };
+    return { ok: false, error: `Could not write the zip: ${errorMessage(error)}` };
   }
   try {
     const zip = new yazl.ZipFile();
@@ -84,7 +85,7 @@ export async function zipFolderForImport(args: { folderPath: string }, options: 
   } catch (error) {
     await handle.close().catch(() => undefined);
     await fsp.rm(zipPath, { force: true }).catch(() => undefined);
-    return { ok: false, error: `Could not write the zip: ${error instanceof Error ? error.message : String(error)}` };
+    return { ok: false, error: `Could not write the zip: ${errorMessage(error)}` };
   }
   return { ok: true, zipPath };
 }

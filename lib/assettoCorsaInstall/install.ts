@@ -12,6 +12,7 @@ import { checkArchiveEntries, checkPlanSize, planWrites, selectEntries, writePla
 import { isInsideFolder, isPlainFolderName } from './names';
 import { describeCars, isRootlessTrack, parseUiJson, rootlessTrackFolder, textField, topLevelFoldersOf } from './readers';
 import { DEFAULT_AC_LIMITS, openAcArchive, type AcArchiveLimits, type ArchiveEntry, type OpenedArchive } from './zipArchive';
+import { errorMessage } from '../base/errors';
 
 export const KNOWN_SCRIPT_KINDS: readonly AcScriptKind[] = ['chaser-camera', 'cockpit-camera', 'joypad-assist'];
 
@@ -192,7 +193,7 @@ async function unpackAndSwap(
     return { ok: true, filesWritten };
   } catch (error) {
     // A full disk, a refused folder, a damaged entry or a bin that fails: the player gets the system's words.
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    return { ok: false, error: errorMessage(error) };
   } finally {
     await fsp.rm(work, { recursive: true, force: true }).catch(() => undefined);
   }

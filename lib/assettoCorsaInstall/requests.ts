@@ -8,7 +8,7 @@ import type {
   AcInstallResult, AcScanResult, ActionResult, CatalogMod, ImageDataResult, ModStatus, ModStatusMap,
 } from '../../contract/records';
 import type { BridgeHost } from '../bridge/host';
-import { NOT_ABSOLUTE, readAbsolutePath } from '../bridge/readers';
+import { NOT_ABSOLUTE, readAbsolutePath, readRecord } from '../bridge/readers';
 import { singleLine, type LogFn } from '../base/log';
 import { fileKey } from '../base/pathRules';
 import {
@@ -20,6 +20,7 @@ import {
   type ContentInstallResult,
 } from './install';
 import type { AcArchiveLimits } from './zipArchive';
+import { errorMessage } from '../base/errors';
 
 export const STAGING_FOLDER = 'ac-downloads';
 export const NO_AC_PATH = 'No Assetto Corsa install folder set';
@@ -41,11 +42,8 @@ export interface AcServiceOptions {
   limits?: Partial<AcArchiveLimits>;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const idText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function answerOf(result: CarInstallResult | ContentInstallResult): AcInstallResult {
   if (!result.ok) return { success: false, error: result.error };
@@ -83,7 +81,7 @@ export function createAcService(options: AcServiceOptions) {
 
   async function installDownloadedArchive(request: unknown): Promise<AcInstallResult> {
     try {
-      const r = isRecord(request) ? request : {};
+      const r = readRecord(request) ?? {};
       const acPath = text(r.acPath);
       if (!acPath) return { success: false, error: NO_AC_PATH };
       if (notFull(acPath) || notFull(r.archivePath)) return { success: false, error: NOT_ABSOLUTE };
@@ -112,7 +110,7 @@ export function createAcService(options: AcServiceOptions) {
       log('INFO', `Assetto Corsa: installed/updated ${what} from ${path.basename(archivePath)} -> ${destDir}`);
       return answerOf(result);
     } catch (error) {
-      return { success: false, error: message(error) };
+      return { success: false, error: errorMessage(error) };
     }
   }
 
@@ -123,7 +121,7 @@ export function createAcService(options: AcServiceOptions) {
       if (!archive) return { success: false, error: NO_ARCHIVE };
       // The page may name any folder here; only a cars folder of an install may receive cars.
       if (!dest || !isCarsFolder(dest, platform)) return { success: false, error: NOT_A_CARS_FOLDER };
-      const keepArchive = isRecord(carOptions) && carOptions.keepArchive === true;
+      const keepArchive = readRecord(carOptions)?.keepArchive === true;
       const result = await installOrUpdateCarArchive(
         { archivePath: archive, destDir: dest, trash: options.moveToTrash, keepArchive, deletableArchiveDir: stagingDir },
         installOptions,
@@ -131,7 +129,7 @@ export function createAcService(options: AcServiceOptions) {
       if (result.ok) log('INFO', `Assetto Corsa: installed/updated cars from ${path.basename(archive)} -> ${path.resolve(dest)}`);
       return answerOf(result);
     } catch (error) {
-      return { success: false, error: message(error) };
+      return { success: false, error: errorMessage(error) };
     }
   }
 
@@ -141,7 +139,7 @@ export function createAcService(options: AcServiceOptions) {
       const result = scanInstalledContent({ installRoot });
       return result.ok ? { success: true, cars: result.cars, tracks: result.tracks } : { success: false, error: result.error };
     } catch (error) {
-      return { success: false, error: message(error) };
+      return { success: false, error: errorMessage(error) };
     }
   }
 
@@ -164,7 +162,7 @@ export function createAcService(options: AcServiceOptions) {
       const failed = await options.showItemInFolder(dir);
       return failed ? { success: false, error: failed } : { success: true };
     } catch (error) {
-      return { success: false, error: message(error) };
+      return { success: false, error: errorMessage(error) };
     }
   }
 
@@ -177,14 +175,14 @@ export function createAcService(options: AcServiceOptions) {
       log('INFO', `Assetto Corsa: removed ${text(category)} "${text(folder)}" to the Recycle Bin`);
       return { success: true };
     } catch (error) {
-      return { success: false, error: message(error) };
+      return { success: false, error: errorMessage(error) };
     }
   }
 
   function checkLocalAcMod(installRoot: unknown, mod: unknown): ModStatus {
     if (notFull(installRoot)) return { isInstalled: false, version: 'Not Installed', source: NOT_ABSOLUTE };
     try {
-      const m = (isRecord(mod) ? mod : {}) as Partial<CatalogMod>;
+      const m = (readRecord(mod) ?? {}) as Partial<CatalogMod>;
       const status = checkAcModInstalled({
         installRoot,
         category: m.category,
@@ -196,14 +194,14 @@ export function createAcService(options: AcServiceOptions) {
       });
       return applyContentVersionCheck(status, m, versions.loadAcContentVersions());
     } catch (error) {
-      return { isInstalled: false, version: UNKNOWN, source: message(error) };
+      return { isInstalled: false, version: UNKNOWN, source: errorMessage(error) };
     }
   }
 
   function checkLocalAcMods(installRoot: unknown, mods: unknown): ModStatusMap {
     const answer: ModStatusMap = Object.create(null);
     for (const mod of Array.isArray(mods) ? mods : []) {
-      const id = isRecord(mod) ? idText(mod.id) : '';
+      const id = idText(readRecord(mod)?.id);
       if (id) answer[id] = checkLocalAcMod(installRoot, mod);
     }
     return answer;

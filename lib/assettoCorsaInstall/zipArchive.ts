@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
 import { normaliseEntryName } from './names';
+import { errorMessage } from '../base/errors';
 
 export interface AcArchiveLimits {
   /** More entries than this and the archive is refused at opening, before its directory is read. */
@@ -92,7 +93,7 @@ const S_IFMT = 0o170000;
 const S_IFLNK = 0o120000;
 
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }
 
 /** Checks the data of one entry as it passes: never more bytes than recorded, and the same CRC-32 at the end. */

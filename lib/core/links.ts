@@ -6,6 +6,7 @@ import path from 'node:path';
 import { dataHome, execLine, nodeEntryFs, replaceFile, type EntryFs } from '../desktopEntry';
 import type { LogFn } from '../base/log';
 import { APP_ID } from '../base/names';
+import { errorMessage } from '../base/errors';
 
 export const LINK_PROTOCOL = 'zorvan';
 
@@ -105,7 +106,7 @@ export const runCommand: CommandRunner = (command, args) =>
         resolve({ code: typeof code === 'number' ? code : null, error: error.message });
       });
     } catch (error) {
-      resolve({ code: null, error: error instanceof Error ? error.message : String(error) });
+      resolve({ code: null, error: errorMessage(error) });
     }
   });
 

@@ -3,6 +3,7 @@
 import type { LaunchAtStartupState, WindowState } from '../../contract/records';
 import type { LoginItems, ShellWindow, Tray, TrayOptions } from '../shell/launcherShell';
 import { PRODUCT_NAME } from '../base/names';
+import { errorMessage } from '../base/errors';
 
 export interface UiIndex {
   indexPath(): string;
@@ -168,7 +169,7 @@ export function createMainWindowController(options: MainWindowOptions) {
       items.set(options.startupArgs, enabled === true);
       return { success: true, enabled: items.isOn(options.startupArgs) };
     } catch (error) {
-      return { success: false, error: error instanceof Error ? error.message : String(error) };
+      return { success: false, error: errorMessage(error) };
     }
   }
 

@@ -2,6 +2,7 @@
 // in a window of its own browser context with no bridge. The redirect to our callback is stopped
 // before it leaves the machine; the token in its fragment is answered to the page that asked only.
 import type { DiscordLoginResult } from '../../contract/records';
+import { errorMessage } from '../base/errors';
 
 export const DISCORD_OAUTH_SCOPE = 'identify guilds guilds.members.read';
 export const LOGIN_WINDOW = { width: 480, height: 720 };
@@ -95,7 +96,7 @@ export function createDiscordLogin(options: DiscordLoginOptions): { login(): Pro
         return { refuse: true };
       });
     } catch (error) {
-      end({ success: false, error: error instanceof Error ? error.message : String(error) });
+      end({ success: false, error: errorMessage(error) });
       return answer;
     }
     if (done) {

@@ -8,6 +8,7 @@ import { rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import type https from 'node:https';
 import { codedError, friendlyNetworkError, headerText, isRetryableNetworkError, openExchange } from './http';
+import { errorMessage } from '../base/errors';
 
 /** What an attempt reads and writes of its download's record. */
 export interface AttemptRecord {
@@ -126,7 +127,6 @@ function closeFile(out: WriteStream): Promise<void> {
   });
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function networkFailure(error: unknown): AttemptOutcome {
   return { kind: 'failed', error: friendlyNetworkError(error), retryable: isRetryableNetworkError(error) };
@@ -156,7 +156,7 @@ export async function attemptDownload(ctx: AttemptContext, url: URL, offset: num
   try {
     out = await openFile(ctx.partPath, offset > 0);
   } catch (error) {
-    return stopped(record) ?? { kind: 'failed', error: errorText(error) };
+    return stopped(record) ?? { kind: 'failed', error: errorMessage(error) };
   }
 
   let res: IncomingMessage;
@@ -196,7 +196,7 @@ export async function attemptDownload(ctx: AttemptContext, url: URL, offset: num
     } catch (error) {
       res.destroy();
       record.inFlight = false;
-      return stopped(record) ?? { kind: 'failed', error: errorText(error) };
+      return stopped(record) ?? { kind: 'failed', error: errorMessage(error) };
     }
     offset = 0;
     record.downloadedBytes = 0;

@@ -5,6 +5,7 @@ import type https from 'node:https';
 import path from 'node:path';
 import { readJsonFileSync, writeFileAtomicSync } from '../base/atomicFile';
 import { headerText, openExchange } from './http';
+import { errorMessage } from '../base/errors';
 
 export const CACHE_FILE_NAME = 'download-cache.json';
 /** Silence that makes the freshness test give up and call the file changed. */
@@ -96,7 +97,7 @@ export function createDownloadCache(options: DownloadCacheOptions): DownloadCach
       writeFileAtomicSync(filePath, `${JSON.stringify(Object.fromEntries(entries), null, 2)}\n`);
       return true;
     } catch (error) {
-      report(`Could not save download cache manifest: ${error instanceof Error ? error.message : String(error)}`);
+      report(`Could not save download cache manifest: ${errorMessage(error)}`);
       return false;
     }
   }

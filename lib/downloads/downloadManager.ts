@@ -11,6 +11,7 @@ import { redactUrl } from './http';
 import { partialPathOf, resolveSafeFilePath } from './safePath';
 import { computeFileSha256, sameDigest } from './sha256';
 import { extractScsFromZip, listScsEntries } from './zipEntries';
+import { errorMessage } from '../base/errors';
 
 export { ZIP_NOT_FOUND } from './zipEntries';
 
@@ -95,7 +96,6 @@ export function abortableWait(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const failed = (error: string): DownloadResult => ({ success: false, error });
 
 function parseDownloadUrl(downloadUrl: string): URL | DownloadResult {
@@ -234,9 +234,9 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
       try {
         sha256 = await computeFileSha256(record.partPath);
       } catch (error) {
-        report(`Could not hash ${record.partPath}: ${errorText(error)}`);
+        report(`Could not hash ${record.partPath}: ${errorMessage(error)}`);
         await removeQuietly(record.partPath);
-        return failed(errorText(error));
+        return failed(errorMessage(error));
       }
     }
     if (dl.expectedSha256 && !sameDigest(dl.expectedSha256, sha256)) {
@@ -247,7 +247,7 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
       await rename(record.partPath, record.filePath);
     } catch (error) {
       await removeQuietly(record.partPath);
-      return failed(errorText(error));
+      return failed(errorMessage(error));
     }
     const result: DownloadResult = { success: true, filePath: record.filePath, etag: outcome.etag, lastModified: outcome.lastModified, sha256 };
     if (dl.modId !== undefined && dl.modId !== null && dl.modId !== '') {
@@ -264,7 +264,7 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
         });
         cache.saveCacheManifest();
       } catch (error) {
-        report(`Could not record the download in the cache: ${errorText(error)}`);
+        report(`Could not record the download in the cache: ${errorMessage(error)}`);
       }
     }
     if (record.filePath.toLowerCase().endsWith('.zip')) {
@@ -272,7 +272,7 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
         const names = await listScsEntries(record.filePath);
         if (names.length > 0) result.zipScsEntries = names;
       } catch (error) {
-        report(`Could not read zip ${record.filePath}: ${errorText(error)}`);
+        report(`Could not read zip ${record.filePath}: ${errorMessage(error)}`);
       }
     }
     return result;
@@ -292,7 +292,7 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
       if (dl.expectedSha256 && !sameDigest(await computeFileSha256(record.filePath), dl.expectedSha256)) return undefined;
       return { success: true, filePath: record.filePath, cached: true, sha256: entry.sha256 ?? null };
     } catch (error) {
-      report(`Download cache test failed: ${errorText(error)}`);
+      report(`Download cache test failed: ${errorMessage(error)}`);
       return undefined;
     }
   }
@@ -326,7 +326,7 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
       await mkdir(targetDir, { recursive: true });
       filePath = resolveSafeFilePath(targetDir, fileName);
     } catch (error) {
-      return failed(errorText(error));
+      return failed(errorMessage(error));
     }
     const { record, finish } = await beginRun(downloadId, { filePath, downloadUrl: url.href, targetDir, fileName }, false);
     let result: DownloadResult | undefined;
@@ -342,8 +342,8 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
       return result;
     } catch (error) {
       await removeQuietly(record.partPath);
-      log('ERROR', `Download failed for ${redactUrl(url.href)}: ${errorText(error)}`);
-      result = failed(errorText(error));
+      log('ERROR', `Download failed for ${redactUrl(url.href)}: ${errorMessage(error)}`);
+      result = failed(errorMessage(error));
       return result;
     } finally {
       finish(result);
@@ -357,7 +357,7 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
     try {
       filePath = resolveSafeFilePath(targetDir, fileName);
     } catch (error) {
-      return failed(errorText(error));
+      return failed(errorMessage(error));
     }
     const { record, finish } = await beginRun(downloadId, { filePath, downloadUrl: url.href, targetDir, fileName }, true);
     let result: DownloadResult | undefined;
@@ -369,7 +369,7 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
       result = await settle(record, outcome, dl);
       return result;
     } catch (error) {
-      result = failed(errorText(error));
+      result = failed(errorMessage(error));
       return result;
     } finally {
       finish(result);

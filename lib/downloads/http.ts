@@ -1,6 +1,7 @@
 // One HTTP(S) exchange over Node's own clients: no redirect is followed by itself, silence on the
 // connection ends it with ETIMEDOUT, and failures keep their system codes so the caller can judge them.
 import { codedError, openExchange, type ExchangeOptions } from '../base/net/exchange';
+import { errorMessage } from '../base/errors';
 
 export { codedError, openExchange, type ExchangeOptions };
 
@@ -21,7 +22,7 @@ export function isRetryableNetworkError(error: unknown): boolean {
 /** The player's sentence for a failed exchange. */
 export function friendlyNetworkError(error: unknown): string {
   if (isRetryableNetworkError(error)) return UNREACHABLE_TEXT;
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }
 
 /** The text of a header that may have come more than once: the first value. */

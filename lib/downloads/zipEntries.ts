@@ -9,6 +9,7 @@ import type { CatalogModId, ScsExtractResult } from '../../contract/records';
 import { fileKey, samePath } from '../base/pathRules';
 import type { DownloadCache } from './downloadCache';
 import { resolveSafeFilePath } from './safePath';
+import { errorMessage } from '../base/errors';
 
 export const ZIP_NOT_FOUND = 'Zip file not found';
 
@@ -101,7 +102,6 @@ export async function extractScsEntries(zipPath: string, targetDir: string, entr
   }
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The `extract-scs-from-zip` request: extracts the chosen entries, deletes the zip once something was
@@ -126,7 +126,7 @@ export async function extractScsFromZip(
         await rm(zipFilePath);
         zipRemoved = true;
       } catch (error) {
-        report(`Could not delete ${zipFilePath}: ${errorText(error)}`);
+        report(`Could not delete ${zipFilePath}: ${errorMessage(error)}`);
       }
     }
     if (zipRemoved && modId !== undefined && modId !== null && modId !== '') {
@@ -145,11 +145,11 @@ export async function extractScsFromZip(
           cache.saveCacheManifest();
         }
       } catch (error) {
-        report(`Could not update the download cache after extraction: ${errorText(error)}`);
+        report(`Could not update the download cache after extraction: ${errorMessage(error)}`);
       }
     }
     return { success: true, extracted: written.length, zipRemoved };
   } catch (error) {
-    return { success: false, error: errorText(error) };
+    return { success: false, error: errorMessage(error) };
   }
 }

@@ -18,6 +18,7 @@ import {
   type ModifiedTime,
 } from './index';
 import type { SteamLibraries } from './libraries';
+import { errorMessage } from '../base/errors';
 
 export interface GameDetectionOptions {
   steam: Pick<SteamLibraries, 'getSteamLibraryFolders' | 'isSteamGameInstalled'>;
@@ -110,7 +111,7 @@ export function createGameDetection(options: GameDetectionOptions) {
     if (options.installVtcPlugins) {
       void Promise.resolve()
         .then(() => options.installVtcPlugins!())
-        .catch((error: unknown) => log?.('WARN', `VTC plugin install failed: ${error instanceof Error ? error.message : String(error)}`));
+        .catch((error: unknown) => log?.('WARN', `VTC plugin install failed: ${errorMessage(error)}`));
     }
 
     log?.(

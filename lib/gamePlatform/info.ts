@@ -5,6 +5,7 @@ import type { GameInfo, GameProfile } from '../../contract/records';
 import type { LogFn } from '../base/log';
 import { isSteamGameKey, pathFor, type SteamGameKey } from './index';
 import { runTool, type ToolRunner } from './tools';
+import { errorMessage } from '../base/errors';
 
 export const GAME_EXE_RELATIVE: Record<SteamGameKey, string[]> = {
   ets2: ['bin', 'win_x64', 'eurotrucks2.exe'],
@@ -161,7 +162,7 @@ export function createGameInfo(options: GameInfoOptions) {
         if (platform === 'win32' && hasExe) info.version = (await options.readExeProductVersion(exePath)) ?? null;
       }
     } catch (error) {
-      options.log?.('WARN', `Game info lookup failed for ${gameKey}: ${error instanceof Error ? error.message : String(error)}`);
+      options.log?.('WARN', `Game info lookup failed for ${gameKey}: ${errorMessage(error)}`);
     }
 
     info.profile = (await profile) ?? null;

@@ -15,6 +15,7 @@ import {
   type SteamFs,
 } from './index';
 import { runTool, type ToolRunner } from './tools';
+import { errorMessage } from '../base/errors';
 
 export const STEAM_LIBRARIES_TTL_MS = 60_000;
 export const REGISTRY_TIMEOUT_MS = 5_000;
@@ -44,7 +45,7 @@ export async function querySteamRoot(run: ToolRunner): Promise<SteamRootLookup> 
     if (root) return { root };
     return { root: WINDOWS_DEFAULT_STEAM_ROOT, fallbackReason: 'the registry has no SteamPath value' };
   } catch (error) {
-    return { root: WINDOWS_DEFAULT_STEAM_ROOT, fallbackReason: error instanceof Error ? error.message : String(error) };
+    return { root: WINDOWS_DEFAULT_STEAM_ROOT, fallbackReason: errorMessage(error) };
   }
 }
 

@@ -1,6 +1,7 @@
 // Short OS queries (registry, task list, product version) run as child processes with argument lists,
 // never through a shell. Every query has a time-out: a hung tool is killed and the caller moves on.
 import { spawn } from 'node:child_process';
+import { errorMessage } from '../base/errors';
 
 export interface ToolRunOptions {
   timeoutMs: number;
@@ -48,7 +49,7 @@ export const runTool: ToolRunner = (command, args, options) =>
         windowsHide: true,
       });
     } catch (error) {
-      reject(new ToolError(`${command} could not start: ${error instanceof Error ? error.message : String(error)}`, 'start'));
+      reject(new ToolError(`${command} could not start: ${errorMessage(error)}`, 'start'));
       return;
     }
 

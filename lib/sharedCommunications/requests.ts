@@ -2,6 +2,7 @@
 // controller is made once the platform is ready.
 import type { BridgeHost } from '../bridge/host';
 import { createSharedCommunications, type SharedCommunications, type SharedCommunicationsOptions } from './index';
+import { errorMessage } from '../base/errors';
 
 export const NOT_READY = 'Chat & Voice is still starting. Try again in a moment.';
 
@@ -12,7 +13,7 @@ export function registerCommunicationsRequests(bridge: BridgeHost) {
     try {
       return await controller.open(vtcId);
     } catch (error) {
-      return { ok: false, error: error instanceof Error ? error.message : String(error) };
+      return { ok: false, error: errorMessage(error) };
     }
   });
   bridge.handle('shared-comms-bounds', async (_ctx, bounds: unknown) => (controller ? controller.setBounds(bounds) : false));

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
+import { errorMessage } from '../base/errors';
 
 export interface OpenerOptions {
   platform?: NodeJS.Platform;
@@ -29,7 +30,7 @@ function run(command: string, args: string[]): Promise<string> {
     try {
       child = spawn(command, args, { stdio: 'ignore', detached: true, windowsHide: true });
     } catch (error) {
-      resolve(error instanceof Error ? error.message : String(error));
+      resolve(errorMessage(error));
       return;
     }
     child.once('error', (error) => resolve(error.message));
