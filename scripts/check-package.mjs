@@ -149,7 +149,12 @@ try {
   const window = await until('window with its screens', () => launcherWindow(screen.display), { launcher, deadline });
   say(`window: ${window.trim()}`);
 
-  const links = fs.readFileSync(path.join(home, '.local/share/applications', `${NAME}-links.desktop`), 'utf8');
+  // The link handler is registered by a start-up step of its own, which may end after the window shows.
+  const linksFile = path.join(home, '.local/share/applications', `${NAME}-links.desktop`);
+  const links = await until('link handler entry', () => fs.existsSync(linksFile) && fs.readFileSync(linksFile, 'utf8'), {
+    launcher,
+    deadline: Date.now() + WAIT_MS,
+  });
   if (!links.includes(`Exec="${COMMAND}" %u`)) fail(`the link handler does not start the installed command:\n${links}`);
 
   say('quitting');
