@@ -12,6 +12,7 @@ import { compareDottedVersions } from './appUpdate/rules';
 import { readJsonFileSync, writeFileAtomicSync } from './base/atomicFile';
 import { errorMessage } from './base/errors';
 import type { LogFn } from './base/log';
+import { isRecord } from '../contract/json';
 
 /** The contract between the screens and these services; a build made for another number never loads. */
 export const UI_API = 3;
@@ -104,10 +105,6 @@ function versionText(value: unknown): string {
   return '0';
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isFile(file: string): boolean {
   try {
     return fs.statSync(file).isFile();
@@ -167,19 +164,19 @@ export function createUiUpdater(options: UiUpdaterOptions): ScreenUpdater {
 
   function builtInBuild(): number {
     const record = readJsonFileSync(path.join(distDir, 'ui-build.json'));
-    const build = isObject(record) ? Number(record.build) : 0;
+    const build = isRecord(record) ? Number(record.build) : 0;
     return Number.isFinite(build) ? build : 0;
   }
 
   function badBuild(): number | undefined {
     const record = readJsonFileSync(badFile);
-    const build = isObject(record) ? Number(record.build) : NaN;
+    const build = isRecord(record) ? Number(record.build) : NaN;
     return isBuildNumber(build) ? build : undefined;
   }
 
   function currentBuild(): number | undefined {
     const record = readJsonFileSync(currentFile);
-    if (!isObject(record) || record.uiApi !== UI_API) return undefined;
+    if (!isRecord(record) || record.uiApi !== UI_API) return undefined;
     const build = Number(record.build);
     if (!isBuildNumber(build) || build <= builtInBuild()) return undefined;
     if (compareVersions(options.appVersion, versionText(record.minAppVersion)) < 0) return undefined;
@@ -214,13 +211,13 @@ export function createUiUpdater(options: UiUpdaterOptions): ScreenUpdater {
     fs.rmSync(work, { recursive: true, force: true });
     fs.mkdirSync(work, { recursive: true });
     for (const entry of files) {
-      const rel = buildFilePath(isObject(entry) ? entry.path : undefined);
+      const rel = buildFilePath(isRecord(entry) ? entry.path : undefined);
       const segments = rel.split('/');
       const dest = path.join(work, ...segments);
       if (!inside(path.resolve(dest), path.resolve(work))) throw new Error(`Unsafe path ${rel}`);
       const answer = await httpGet(`${base}/${build}/${segments.map(encodeURIComponent).join('/')}`);
       if (answer.status < 200 || answer.status > 299) throw new Error(`${rel}: the CDN answered ${answer.status}`);
-      const expected = isObject(entry) && typeof entry.sha256 === 'string' ? entry.sha256.toLowerCase() : '';
+      const expected = isRecord(entry) && typeof entry.sha256 === 'string' ? entry.sha256.toLowerCase() : '';
       if (sha256(answer.body) !== expected) throw new Error(`${rel}: checksum doesn't match`);
       fs.mkdirSync(path.dirname(dest), { recursive: true });
       fs.writeFileSync(dest, answer.body);
@@ -250,13 +247,13 @@ export function createUiUpdater(options: UiUpdaterOptions): ScreenUpdater {
       const answer = await httpGet(`${base}/ui.json?t=${now()}`);
       if (answer.status < 200 || answer.status > 299) return undefined;
       const list: unknown = JSON.parse(answer.body.toString('utf8'));
-      if (!isObject(list) || typeof list.body !== 'string' || typeof list.signature !== 'string') return undefined;
+      if (!isRecord(list) || typeof list.body !== 'string' || typeof list.signature !== 'string') return undefined;
       if (!signedByUs(list.body, list.signature)) {
         log('WARN', "Screen update ignored: the signature is not Zorvan's");
         return undefined;
       }
       const parsed: unknown = JSON.parse(list.body);
-      const body = isObject(parsed) ? parsed : {};
+      const body = isRecord(parsed) ? parsed : {};
       const build = Number(body.build);
       if (body.uiApi !== UI_API) return undefined;
       if (compareVersions(options.appVersion, versionText(body.minAppVersion)) < 0) return undefined;

@@ -10,6 +10,7 @@ import { errorMessage } from '../base/errors';
 import type { LogFn } from '../base/log';
 import type { SafeStorage } from '../shell/safeStorage';
 import { send } from './send';
+import { isRecord } from '../../contract/json';
 
 export const CACHE_PURGE_FILE = 'admin-cache-purge.json';
 export const PURGE_TIMEOUT_MS = 20_000;
@@ -28,7 +29,6 @@ export interface CachePurgeOptions {
 }
 
 type Json = Record<string, unknown>;
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 interface Held {
   key: string;
@@ -49,7 +49,7 @@ export function createCachePurge(options: CachePurgeOptions) {
     let record: Json = {};
     try {
       const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-      if (isObject(parsed)) record = parsed;
+      if (isRecord(parsed)) record = parsed;
     } catch {
       // missing or unreadable: nothing held
     }
@@ -77,7 +77,7 @@ export function createCachePurge(options: CachePurgeOptions) {
 
   function writeSettings(update: unknown): Promise<ActionResult> {
     const run = async (): Promise<ActionResult> => {
-      const u = isObject(update) ? update : {};
+      const u = isRecord(update) ? update : {};
       if ((u.apiToken !== undefined && typeof u.apiToken !== 'string') || (u.zoneId !== undefined && typeof u.zoneId !== 'string')) {
         return { success: false, error: 'The key and the zone id must be texts.' };
       }
@@ -120,10 +120,10 @@ export function createCachePurge(options: CachePurgeOptions) {
         timeoutMs: options.timeoutMs ?? PURGE_TIMEOUT_MS,
         timeoutError: () => new Error(PURGE_TIMED_OUT),
       });
-      const json = isObject(answer.json) ? answer.json : undefined;
+      const json = isRecord(answer.json) ? answer.json : undefined;
       if (answer.status >= 200 && answer.status <= 299 && json?.success === true) return { success: true };
       const first = Array.isArray(json?.errors) ? json.errors[0] : undefined;
-      const message = isObject(first) && typeof first.message === 'string' && first.message ? first.message : answer.statusText || `HTTP ${answer.status}`;
+      const message = isRecord(first) && typeof first.message === 'string' && first.message ? first.message : answer.statusText || `HTTP ${answer.status}`;
       return { success: false, error: message };
     } catch (error) {
       return { success: false, error: errorMessage(error) };

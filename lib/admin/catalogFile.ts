@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { ActionResult, CatalogFileResult } from '../../contract/records';
 import { errorMessage } from '../base/errors';
 import { readAbsolutePath } from '../bridge/readers';
+import { isRecord } from '../../contract/json';
 
 export const FILE_NOT_FOUND = 'File not found';
 export const NO_PATH = 'No file path configured';
@@ -14,8 +15,6 @@ export const NOT_A_CATALOG = 'The catalog must be an object with a "mods" list.'
 /** Far past any catalog; a larger file is refused before it is read into memory and sent to the screens. */
 export const MAX_CATALOG_BYTES = 32 * 1024 * 1024;
 export const CATALOG_TOO_LARGE = 'The catalog file is too large to open (over 32 MB).';
-
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function readCatalogFile(filePath: unknown): CatalogFileResult {
   const file = readAbsolutePath(filePath);
@@ -36,7 +35,7 @@ export function writeCatalogFile(filePath: unknown, document: unknown): ActionRe
   const file = typeof filePath === 'string' ? filePath : '';
   if (!file) return { success: false, error: NO_PATH };
   if (!readAbsolutePath(file)) return { success: false, error: NOT_ABSOLUTE };
-  if (!isObject(document) || !Array.isArray(document.mods)) return { success: false, error: NOT_A_CATALOG };
+  if (!isRecord(document) || !Array.isArray(document.mods)) return { success: false, error: NOT_A_CATALOG };
   const bak = `${file}.bak`;
   const staged = temp(file, 'new');
   const stagedBak = temp(file, 'bak');

@@ -11,6 +11,7 @@ import { safeFileName } from '../../contract/names';
 import { errorMessage } from '../base/errors';
 import { readAbsolutePath } from '../bridge/readers';
 import { send } from './send';
+import { isRecord } from '../../contract/json';
 
 export const PIECE = 8 * 1024 * 1024;
 export const PIECE_TIMEOUT_MS = 120_000;
@@ -37,16 +38,15 @@ export interface AdminWebsiteOptions {
 }
 
 type Json = Record<string, unknown>;
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 class TimedOut extends Error {}
 const timedOut = () => new TimedOut();
 
 /** The refusal text of an answer, or nothing when it is a success. */
 function refusal(answer: { status: number; json?: unknown }): string | undefined {
-  const ok = answer.status >= 200 && answer.status <= 299 && isObject(answer.json) && answer.json.success === true;
+  const ok = answer.status >= 200 && answer.status <= 299 && isRecord(answer.json) && answer.json.success === true;
   if (ok) return undefined;
-  const error = isObject(answer.json) && typeof answer.json.error === 'string' && answer.json.error ? answer.json.error : '';
+  const error = isRecord(answer.json) && typeof answer.json.error === 'string' && answer.json.error ? answer.json.error : '';
   return error || websiteAnswered(answer.status || 'nothing');
 }
 
@@ -108,7 +108,7 @@ export function createAdminWebsite(options: AdminWebsiteOptions) {
   async function signedRead(address: string, notFoundAllowed = false): Promise<{ json: Json } | { error: string; notFound?: true }> {
     if (!options.getToken()) return signIn();
     const answer = await options.accountFetch(address);
-    if (notFoundAllowed && isObject(answer.json) && answer.json.notFound === true) return { error: '', notFound: true };
+    if (notFoundAllowed && isRecord(answer.json) && answer.json.notFound === true) return { error: '', notFound: true };
     const refused = refusal(answer);
     if (refused) return { error: refused };
     return { json: answer.json as Json };
@@ -123,7 +123,7 @@ export function createAdminWebsite(options: AdminWebsiteOptions) {
   async function writePaidCatalog(catalog: unknown): Promise<ActionResult> {
     const token = options.getToken();
     if (!token) return signIn();
-    if (!isObject(catalog) || !Array.isArray(catalog.mods)) return { success: false, error: 'The paid catalog must be an object with a "mods" list.' };
+    if (!isRecord(catalog) || !Array.isArray(catalog.mods)) return { success: false, error: 'The paid catalog must be an object with a "mods" list.' };
     try {
       const answer = await send(new URL(`${options.site}${PAID_CATALOG_PATH}`), {
         method: 'PUT',

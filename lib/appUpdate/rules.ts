@@ -2,6 +2,7 @@
 // each can be exercised without a window or a network.
 import path from 'node:path';
 import type { InstallKind } from '../../contract/records';
+import { isRecord } from '../../contract/json';
 
 /** An install kind; in development `ZV_TEST_INSTALL_KIND` may name any other text, taken as is. */
 export type InstallKindName = InstallKind | (string & {});
@@ -80,12 +81,8 @@ export function canAutoInstall(kind: InstallKindName): boolean {
   return kind === 'windows' || kind === 'appimage';
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function usablePackage(source: unknown): ReleasePackage | undefined {
-  if (!isObject(source)) return undefined;
+  if (!isRecord(source)) return undefined;
   const { url, sha256 } = source;
   if (typeof url !== 'string' || typeof sha256 !== 'string' || sha256.length < 32) return undefined;
   const size = source.sizeBytes;
@@ -94,13 +91,13 @@ function usablePackage(source: unknown): ReleasePackage | undefined {
 
 /** The release for this install kind, or undefined when the manifest's `version` is not text. */
 export function normalizeManifest(manifest: unknown, kind: InstallKindName): UpdateRelease | undefined {
-  if (!isObject(manifest) || typeof manifest.version !== 'string') return undefined;
+  if (!isRecord(manifest) || typeof manifest.version !== 'string') return undefined;
   let source: unknown;
   if (kind === 'windows') source = { url: manifest.downloadUrl, sha256: manifest.sha256, sizeBytes: manifest.sizeBytes };
   else {
     const member = kind === 'unsupported' ? 'tarball' : kind;
     const files = manifest.files;
-    source = isObject(files) && Object.prototype.hasOwnProperty.call(files, member) ? files[member] : undefined;
+    source = isRecord(files) && Object.prototype.hasOwnProperty.call(files, member) ? files[member] : undefined;
   }
   return {
     version: manifest.version,

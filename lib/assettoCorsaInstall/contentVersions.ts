@@ -4,6 +4,7 @@ import path from 'node:path';
 import { readJsonFileSync, writeFileAtomicSync } from '../base/atomicFile';
 import type { LogFn } from '../base/log';
 import { errorMessage } from '../base/errors';
+import { isRecord } from '../../contract/json';
 
 export const CONTENT_VERSIONS_FILE = 'ac-content-versions.json';
 export const SAVE_FAILED = 'Could not save AC content-version record:';
@@ -31,7 +32,7 @@ export function createAcContentVersions(options: AcContentVersionsOptions): AcCo
     if (!versions) {
       versions = new Map();
       const stored = readJsonFileSync<unknown>(file);
-      if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
+      if (isRecord(stored)) {
         for (const [id, version] of Object.entries(stored)) if (typeof version === 'string') versions.set(id, version);
       }
     }

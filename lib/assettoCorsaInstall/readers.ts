@@ -4,6 +4,7 @@
 import type { AcArchiveCar, AcArchiveTrack, CarSpecs, CurvePoint } from '../../contract/records';
 import { CAR_BADGE_NAMES, PREVIEW_NAMES, isPlainFolderName, slugify } from './names';
 import { DEFAULT_AC_LIMITS, openAcArchive, type AcArchiveLimits, type OpenedArchive } from './zipArchive';
+import { isRecord } from '../../contract/json';
 
 export type AcReadResult<K extends string, T> = ({ ok: true } & { [key in K]: T }) | { ok: false; error: string };
 export type AcCarsResult = AcReadResult<'cars', AcArchiveCar[]>;
@@ -18,8 +19,6 @@ export interface ReaderOptions {
 }
 
 type JsonRecord = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is JsonRecord => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 // Many `ui_*.json` files carry raw line breaks and tabs inside their texts, which strict JSON refuses;
 // those are escaped for a second try so that such a car keeps its name and version.

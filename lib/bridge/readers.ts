@@ -1,6 +1,7 @@
 // Readers for what the page sends over the bridge. Every argument from the page is outside input: each
 // reader answers the value in the shape asked for, or undefined, and the caller answers its own error.
 import path from 'node:path';
+import { isRecord } from '../../contract/json';
 
 export interface TextRules {
   /** Longest accepted length in UTF-16 units (default 4096). */
@@ -48,7 +49,7 @@ export function readAbsolutePath(value: unknown, platform: NodeJS.Platform = pro
 
 /** A plain record (what JSON makes of an object); arrays and null are not records. */
 export function readRecord(value: unknown): Record<string, unknown> | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null ? (value as Record<string, unknown>) : undefined;
 }

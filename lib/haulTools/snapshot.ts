@@ -1,6 +1,7 @@
 // What the link keeps of the companion's state (only what the website's job system needs), and the
 // progress of a multi-drop, which the companion writes only to its log.
 import fs from 'node:fs';
+import { isRecord } from '../../contract/json';
 
 export const LOG_TAIL_BYTES = 131_072;
 const MAX_STOPS = 20;
@@ -35,8 +36,7 @@ export interface HaulToolsSnapshot {
   progress: MultiStopProgress | null;
 }
 
-const record = (value: unknown): Record<string, unknown> =>
-  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+const record = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
 const text = (value: unknown, max: number) => (typeof value === 'string' ? value.slice(0, max) : '');
 
 /** The snapshot of a connected state, without its progress. */

@@ -11,6 +11,7 @@ import {
   readModInfo,
   readWholeArchiveManifest,
 } from './manifest';
+import { isRecord } from '../../contract/json';
 
 export const ARCHIVE_VERSION_CACHE_FILE = 'archive-version-cache.json';
 export const ARCHIVE_CACHE_SAVE_DELAY_MS = 1500;
@@ -37,10 +38,6 @@ export interface ArchiveVersionCacheOptions {
   saveDelayMs?: number;
   /** Minor parse problems go to the process's console only. */
   report?: (message: string, detail: unknown) => void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);

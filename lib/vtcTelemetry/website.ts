@@ -1,6 +1,7 @@
 // The one shape in which the game links call the website: a signed JSON request with a time-out.
 // main.ts supplies it over the service layer's JSON request helper; tests pass their own.
 import { WEBSITE_ORIGIN } from '../../contract/endpoints';
+import { isRecord } from '../../contract/json';
 
 export const SITE = WEBSITE_ORIGIN;
 
@@ -28,7 +29,7 @@ export type WebsiteRequest = (call: WebsiteCall) => Promise<WebsiteAnswer>;
 export const isOk = (status: number): boolean => status >= 200 && status <= 299;
 
 export function field(json: unknown, name: string): unknown {
-  return json && typeof json === 'object' && !Array.isArray(json) ? (json as Record<string, unknown>)[name] : undefined;
+  return isRecord(json) ? json[name] : undefined;
 }
 
 /** Used where no client was given, so a mistake in the wiring shows in the log instead of sending nothing silently. */

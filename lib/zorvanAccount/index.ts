@@ -13,6 +13,7 @@ import type { LogFn } from '../base/log';
 import { PRODUCT_NAME } from '../base/names';
 import type { SafeStorage } from '../shell/safeStorage';
 import { errorMessage } from '../base/errors';
+import { isRecord } from '../../contract/json';
 
 export { ALLOWED_PREFIXES, SITE } from './allowList';
 
@@ -104,7 +105,7 @@ function blocked(): AccountFetchResult {
 }
 
 function field(json: unknown, name: string): unknown {
-  return json && typeof json === 'object' && !Array.isArray(json) ? (json as Record<string, unknown>)[name] : undefined;
+  return isRecord(json) ? json[name] : undefined;
 }
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);

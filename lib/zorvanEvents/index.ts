@@ -6,6 +6,7 @@ import path from 'node:path';
 import { errorMessage } from '../base/errors';
 import type { LogFn } from '../base/log';
 import { field, isOk, noWebsite, SITE, type WebsiteRequest } from '../vtcTelemetry/website';
+import { isRecord } from '../../contract/json';
 
 export const EVENTS_PATH = '/api/launcher/events';
 export const WORK_EVERY_MS = 2000;
@@ -75,7 +76,7 @@ async function readFrom(file: string, offset: number): Promise<Buffer> {
 function parseEvent(line: string): Record<string, unknown> | undefined {
   try {
     const value = JSON.parse(line) as unknown;
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+    return isRecord(value) ? value : undefined;
   } catch {
     return undefined;
   }

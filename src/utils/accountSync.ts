@@ -5,6 +5,7 @@ import type { ZorvanBridge } from '../../contract/bridge';
 import type { AccountFetchResult, AccountState, AccountStatus } from '../../contract/records';
 import { getBridge } from './bridge';
 import { readAccountProfileCache, writeAccountProfileCache, type KeyValueStore } from './storage';
+import { isRecord } from '../../contract/json';
 
 export const PROFILE_PATH = '/api/launcher/me';
 export const PROFILE_POLL_MS = 300_000;
@@ -66,13 +67,12 @@ export interface AccountSyncDeps extends AccountTimers {
 }
 
 const STATUSES = new Set<unknown>(['signed-out', 'waiting', 'signed-in']);
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 const flag = (v: unknown): boolean | null => (typeof v === 'boolean' ? v : null);
 const idOf = (v: unknown): string | number | null => ((typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v)) ? v : null);
 
 function isAccountState(value: unknown): value is AccountState {
-  return isObject(value) && STATUSES.has(value.status);
+  return isRecord(value) && STATUSES.has(value.status);
 }
 
 /**
@@ -80,12 +80,12 @@ function isAccountState(value: unknown): value is AccountState {
  * "zorvan:undefined", shared by every such answer.
  */
 export function profileFrom(value: unknown): AccountProfileRecord | undefined {
-  if (!isObject(value) || !isObject(value.user)) return undefined;
+  if (!isRecord(value) || !isRecord(value.user)) return undefined;
   const id = idOf(value.user.id);
   if (id === null) return undefined;
   const user: AccountUser = { id, name: text(value.user.name), email: text(value.user.email), image: text(value.user.image) };
   const d = value.discord;
-  const discord: AccountDiscord | null = isObject(d) ? { id: idOf(d.id), isMember: flag(d.isMember), isDriver: flag(d.isDriver) } : null;
+  const discord: AccountDiscord | null = isRecord(d) ? { id: idOf(d.id), isMember: flag(d.isMember), isDriver: flag(d.isDriver) } : null;
   return { user, discord };
 }
 

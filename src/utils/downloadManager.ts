@@ -7,6 +7,7 @@ import { downloadFileName, makeDownloadId, pingDownloadCounter } from './downloa
 import { connectingText, finishedText, retryingText, TEXT } from './downloadTexts';
 import { formatEta, formatSpeed } from './format';
 import { DOWNLOAD_HISTORY_LIMIT, readDownloadHistory, writeDownloadHistory, type DownloadHistoryEntry, type KeyValueStore } from './storage';
+import { isRecord } from '../../contract/json';
 
 export type { DownloadHistoryEntry };
 
@@ -148,7 +149,6 @@ function errorMessage(error: unknown): string {
 }
 
 const sameId = (a: unknown, b: unknown) => String(a) === String(b);
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 function initialForeground(): ForegroundDownload {
   return {
@@ -209,7 +209,7 @@ export function createDownloadManager(deps: DownloadManagerDeps): DownloadManage
   let activeMod: CatalogMod | null = null;
   let background: BackgroundDownload[] = [];
   let queue: DownloadQueueItem[] = [];
-  let history: DownloadHistoryEntry[] = readDownloadHistory(deps.store).filter(isObject).slice(0, DOWNLOAD_HISTORY_LIMIT);
+  let history: DownloadHistoryEntry[] = readDownloadHistory(deps.store).filter(isRecord).slice(0, DOWNLOAD_HISTORY_LIMIT);
   let zipPrompts: ZipPrompt[] = [];
 
   const listeners = new Set<() => void>();

@@ -3,6 +3,7 @@
 // hooks build on it.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { CDN_LAUNCHER_BASE } from '../../contract/endpoints';
+import { isRecord } from '../../contract/json';
 
 export type LiveStatus = 'connecting' | 'connected' | 'failed';
 export type LiveResource = 'catalog' | 'paid-catalog' | 'news' | 'ratings' | 'stats' | 'app' | 'ui';
@@ -38,13 +39,13 @@ type StatusListener = (status: LiveStatus) => void;
 function parseData(event: Event): Record<string, unknown> | undefined {
   try {
     const value: unknown = JSON.parse(String((event as MessageEvent).data));
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+    return isRecord(value) ? value : undefined;
   } catch {
     return undefined;
   }
 }
 
-const isVersionMap = (v: unknown): v is LiveVersions => !!v && typeof v === 'object' && !Array.isArray(v);
+const isVersionMap = (v: unknown): v is LiveVersions => isRecord(v);
 
 export function createLiveChannel(deps: LiveChannelDeps = {}) {
   const url = deps.url ?? LIVE_EVENTS_URL;

@@ -6,6 +6,7 @@ import { modIdSet, normalizePaidMods } from './catalogRules';
 import { fetchPaidCatalog, LauncherApiError } from './launcherApi';
 import { liveConnectedSnapshot, startLiveRefresh, subscribeLive, subscribeLiveStatus, type LiveChannel, type RefreshTimers } from './liveChannel';
 import { clearPaidCatalogCache, readPaidCatalogCache, writePaidCatalogCache, type KeyValueStore } from './storage';
+import { isRecord } from '../../contract/json';
 
 export type PaidCatalogStatus = 'idle' | 'loading' | 'ok' | 'needsRelogin' | 'unavailable';
 
@@ -58,7 +59,6 @@ export const IDLE_PAID_CATALOG: PaidCatalogSnapshot = Object.freeze({
 });
 
 const pageLive: PaidLive = { subscribeLive, subscribeLiveStatus, liveConnectedSnapshot };
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 function apiError(error: unknown): LauncherApiError {
   return error instanceof LauncherApiError ? error : new LauncherApiError(0, 'network', 'Could not reach the Zorvan server.');
@@ -128,7 +128,7 @@ export function createPaidCatalogSync(deps: PaidCatalogSyncDeps = {}) {
       return;
     }
 
-    const mods = normalizePaidMods(isObject(answer) ? answer.mods : undefined);
+    const mods = normalizePaidMods(isRecord(answer) ? answer.mods : undefined);
     if (known) {
       const had = known;
       const fresh = mods.filter((m) => !had.has(String(m.id)));

@@ -4,6 +4,7 @@
 import { cdnGetJson, CDN_LAUNCHER_BASE, websiteApiGet } from './network';
 import { createSnapshotStore } from './snapshotStore';
 import { pageStore, ratingVoterId, readMyRatings, STORAGE_KEYS, writeStoredJson, type KeyValueStore } from './storage';
+import { isRecord } from '../../contract/json';
 
 export const RATINGS_URL = `${CDN_LAUNCHER_BASE}/api/ratings.php`;
 export const RATINGS_REFRESH = { fastMs: 30_000, slowMs: 300_000 } as const;
@@ -27,8 +28,6 @@ export interface RatingsSnapshot {
   attempted: boolean;
   myRatings: Readonly<Record<string, number>>;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /**
  * The CDN's document with the website's laid over it; nothing when neither is a document. Entries

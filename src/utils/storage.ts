@@ -2,6 +2,7 @@
 // read or does not parse counts as absent, and a write the store refuses is given up silently.
 import type { CatalogMod, CatalogModId } from '../../contract/records';
 import { productToCatalogMod, type LibraryProduct } from './libraryProducts';
+import { isRecord } from '../../contract/json';
 
 /** The screens' persistent key-value store (the page's local storage in the launcher). */
 export interface KeyValueStore {
@@ -86,7 +87,6 @@ export function removeStored(key: string, store: KeyValueStore | undefined = pag
   }
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const present = (id: unknown) => id !== undefined && id !== null && String(id) !== '';
 
 // ---------------------------------------------------------------------------------------------
@@ -94,7 +94,7 @@ const present = (id: unknown) => id !== undefined && id !== null && String(id) !
 
 export function readPaidCatalogCache(userId: unknown, store?: KeyValueStore): CatalogMod[] | undefined {
   const stored = readStoredJson(STORAGE_KEYS.paidCatalog, store ?? pageStore());
-  if (!present(userId) || !isObject(stored) || stored.userId !== String(userId) || !Array.isArray(stored.mods)) return undefined;
+  if (!present(userId) || !isRecord(stored) || stored.userId !== String(userId) || !Array.isArray(stored.mods)) return undefined;
   return stored.mods as CatalogMod[];
 }
 
@@ -108,7 +108,7 @@ export function clearPaidCatalogCache(store?: KeyValueStore): void {
 
 export function readAccountProfileCache(store?: KeyValueStore): AccountProfile | undefined {
   const stored = readStoredJson(STORAGE_KEYS.accountProfile, store ?? pageStore());
-  return isObject(stored) ? stored : undefined;
+  return isRecord(stored) ? stored : undefined;
 }
 
 /** Given nothing (at sign-out) the cache goes. */
@@ -119,8 +119,8 @@ export function writeAccountProfileCache(profile: AccountProfile | null | undefi
 
 export function readLibraryCache(sessionKey: string | null | undefined, store?: KeyValueStore): CatalogMod[] | undefined {
   const stored = readStoredJson(STORAGE_KEYS.library, store ?? pageStore());
-  if (!sessionKey || !isObject(stored) || stored.key !== sessionKey || !Array.isArray(stored.products)) return undefined;
-  return stored.products.filter(isObject).map((p) => productToCatalogMod(p as LibraryProduct));
+  if (!sessionKey || !isRecord(stored) || stored.key !== sessionKey || !Array.isArray(stored.products)) return undefined;
+  return stored.products.filter(isRecord).map((p) => productToCatalogMod(p as LibraryProduct));
 }
 
 export function writeLibraryCache(sessionKey: string | null | undefined, products: unknown[], store?: KeyValueStore): void {
@@ -180,5 +180,5 @@ export function ratingVoterId(discordUserId: unknown, deps: VoterIdDeps = {}): s
 
 export function readMyRatings(store?: KeyValueStore): Record<string, number> {
   const stored = readStoredJson(STORAGE_KEYS.myRatings, store ?? pageStore());
-  return isObject(stored) ? (stored as Record<string, number>) : {};
+  return isRecord(stored) ? (stored as Record<string, number>) : {};
 }

@@ -2,6 +2,7 @@
 // distance texts, and the records it draws. Answers come from outside, so every field is read
 // for its kind and a missing one takes a plain default.
 import { WEBSITE_BASE } from '../config/screenSettings';
+import { isRecord } from '../../contract/json';
 
 export type VtcTab = 'overview' | 'voice' | 'finances' | 'fleet';
 export const VTC_TABS: readonly { id: VtcTab; label: string }[] = [
@@ -26,7 +27,7 @@ export const vtcFleetPath = (id: string) => `/api/vtc/vtcs/${encodeURIComponent(
 export const vtcWebsitePage = (slug: string, sub?: 'finances' | 'fleet') => `/vtc/${encodeURIComponent(slug)}${sub ? `/${sub}` : ''}`;
 
 type Json = Record<string, unknown>;
-const obj = (v: unknown): Json => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {});
+const obj = (v: unknown): Json => (isRecord(v) ? v : {});
 const list = (v: unknown): Json[] => (Array.isArray(v) ? v.map(obj) : []);
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 const num = (v: unknown): number => {

@@ -7,6 +7,7 @@ import { getBridge } from './bridge';
 import { productToCatalogMod, type LibraryProduct } from './libraryProducts';
 import { readLibraryCache, writeLibraryCache, type KeyValueStore } from './storage';
 import { WEBSITE_BASE } from './website';
+import { isRecord } from '../../contract/json';
 
 export const LIBRARY_PATH = '/api/downloads';
 export const LIBRARY_POLL_MS = 60_000;
@@ -49,7 +50,6 @@ export const IDLE_LIBRARY: WebsiteLibrarySnapshot = Object.freeze({
   checkedAt: null,
 });
 
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 function bridgeFetch(): AccountFetch | undefined {
@@ -108,12 +108,12 @@ export function createWebsiteLibrarySync(deps: WebsiteLibrarySyncDeps = {}) {
     }
     // Applied only while it is the newest request and the player it was asked for is still signed in.
     if (mine !== ticket || key !== currentKey) return;
-    const json = isObject(result?.json) ? result.json : {};
+    const json = isRecord(result?.json) ? result.json : {};
     if (!result?.ok || json.success !== true) {
       set({ ...state, status: 'unavailable', message: text(json.error) ?? `Could not reach ${WEBSITE_HOST}.`, checkedAt: now() });
       return;
     }
-    const products = (Array.isArray(json.products) ? json.products : []).filter(isObject) as LibraryProduct[];
+    const products = (Array.isArray(json.products) ? json.products : []).filter(isRecord) as LibraryProduct[];
     const mods = products.map(productToCatalogMod);
     if (known) {
       const had = known;
@@ -214,7 +214,7 @@ export async function resolveLibraryDownloadUrl(
     result = undefined;
   }
   if (!result?.status) throw new Error(`Could not reach ${WEBSITE_HOST}. Check your connection.`);
-  const json = isObject(result.json) ? result.json : {};
+  const json = isRecord(result.json) ? result.json : {};
   const address = result.ok ? websiteDownloadAddress(json.downloadUrl) : undefined;
   if (!address) throw new Error(text(json.error) ?? `The website answered ${result.status}.`);
   return address;
