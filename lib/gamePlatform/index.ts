@@ -2,9 +2,10 @@
 // Windows and macOS answers can be worked out (and tested) on any machine.
 import fsp from 'node:fs/promises';
 import type { GameFolderDetection, ModFolderKind } from '../../contract/records';
+import { pathExists } from '../base/files';
 import { fileKey, isCaseInsensitive, pathFor, samePath } from '../base/pathRules';
 
-export { fileKey, isCaseInsensitive, pathFor, samePath };
+export { fileKey, isCaseInsensitive, pathExists, pathFor, samePath };
 
 export const STEAM_APP_IDS = { ets2: '227300', ats: '270880', ac: '244210' } as const;
 export const STEAM_INSTALL_DIRS = { ets2: 'Euro Truck Simulator 2', ats: 'American Truck Simulator', ac: 'assettocorsa' } as const;
@@ -18,17 +19,6 @@ export function isSteamGameKey(value: unknown): value is SteamGameKey {
 }
 
 export const WINDOWS_DEFAULT_STEAM_ROOT = 'C:\\Program Files (x86)\\Steam';
-
-/** True when the path can be accessed; never an error. */
-export async function pathExists(target: string): Promise<boolean> {
-  if (!target) return false;
-  try {
-    await fsp.access(target);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** Modification time in ms, 0 when it cannot be read. */
 export async function modifiedMs(target: string): Promise<number> {

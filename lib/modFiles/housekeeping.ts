@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { HousekeepingSummary } from '../../contract/records';
 import { pathOfArchiveCacheKey } from './archiveVersionCache';
 import { errorMessage } from '../base/errors';
+import { pathExists } from '../base/files';
 import type { LogFn } from '../base/log';
 import type { CachedDownload, CachedDownloads } from './manager/matcher';
 
@@ -39,15 +40,6 @@ export interface HousekeepingOptions {
   log?: LogFn;
   /** The user id the update folder must belong to; none where the OS has no such ids (Windows). */
   getuid?: () => number | undefined;
-}
-
-async function pathExists(target: string): Promise<boolean> {
-  try {
-    await fsp.stat(target);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 // Checked in the same turn of the event loop as the removal that follows it, so a download that

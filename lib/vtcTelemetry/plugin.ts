@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { PluginInstallStatus } from '../../contract/records';
 import { writeFileAtomic } from '../base/atomicFile';
 import { errorMessage } from '../base/errors';
-import { pathExists as exists } from '../gamePlatform';
+import { pathExists as exists } from '../base/files';
 
 export const PLUGIN_FILE = 'zorvan-telemetry.dll';
 /** Where the plugin ships among the launcher's own files. */
