@@ -1,8 +1,8 @@
-// One request of the administrator services that never follows a redirect (a 3xx is an answer like
-// any other, so a token goes nowhere else), with a whole-request time-out that fails with its own
-// error, a body of bytes (a package piece) or text, the answer's status text kept for messages, and
-// the answer's size held to a limit.
-import https from 'node:https';
+// One request of the administrator services, through the shared JSON request helper (no redirect
+// followed, so a token goes nowhere else): a time-out that fails with the service's own error, a body
+// of bytes (a package piece) or text, the answer's status text kept for messages, and a smaller cap.
+import type https from 'node:https';
+import { requestJsonOutcome } from '../base/net/jsonRequest';
 
 /** Every answer of these services is a short JSON record; past this the answer is dropped unread. */
 export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
@@ -18,43 +18,19 @@ export interface SendAnswer {
 export interface SendOptions {
   method: string;
   headers: Record<string, string>;
-  body: Buffer | string;
+  body: Uint8Array | string;
   agent?: https.Agent;
   timeoutMs: number;
   /** What the request fails with when time runs out. */
   timeoutError: () => Error;
 }
 
-export function send(url: URL, options: SendOptions): Promise<SendAnswer> {
-  const body = typeof options.body === 'string' ? Buffer.from(options.body) : options.body;
-  return new Promise((resolve, reject) => {
-    const req = https.request(url, { method: options.method, headers: { ...options.headers, 'Content-Length': String(body.length) }, agent: options.agent });
-    const timer = setTimeout(() => req.destroy(options.timeoutError()), options.timeoutMs);
-    const fail = (error: Error) => {
-      clearTimeout(timer);
-      reject(error);
-    };
-    req.once('response', (res) => {
-      const chunks: Buffer[] = [];
-      let size = 0;
-      res.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > MAX_ANSWER_BYTES) req.destroy(new Error(ANSWER_TOO_LARGE));
-        else chunks.push(chunk);
-      });
-      res.once('error', fail);
-      res.once('end', () => {
-        clearTimeout(timer);
-        let json: unknown;
-        try {
-          json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-        } catch {
-          json = undefined;
-        }
-        resolve({ status: res.statusCode ?? 0, statusText: res.statusMessage ?? '', json });
-      });
-    });
-    req.once('error', fail);
-    req.end(body);
-  });
+/** The answer, or a failure thrown: the time-out's own error, ANSWER_TOO_LARGE, or the network's error. */
+export async function send(url: URL, options: SendOptions): Promise<SendAnswer> {
+  const { timeoutError, ...request } = options;
+  const outcome = await requestJsonOutcome(url, { ...request, maxBytes: MAX_ANSWER_BYTES });
+  if (outcome.ok) return { status: outcome.answer.status, statusText: outcome.answer.statusText, json: outcome.answer.json };
+  if (outcome.failure === 'timeout') throw timeoutError();
+  if (outcome.failure === 'too-large') throw new Error(ANSWER_TOO_LARGE);
+  throw outcome.error;
 }

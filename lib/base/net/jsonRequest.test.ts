@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandin, type Standin } from '../../../standin/server';
 import { WEBSITE_ORIGIN } from '../../../contract/endpoints';
-import { MAX_JSON_ANSWER_BYTES, jsonAddress, requestJson } from './jsonRequest';
+import { MAX_JSON_ANSWER_BYTES, jsonAddress, requestJson, requestJsonOutcome } from './jsonRequest';
 import { agentFor } from '../../../testkit/account';
 
 let server: http.Server;
@@ -94,6 +94,29 @@ describe('the JSON request helper', () => {
     expect(await requestJson(`${local}/big`, { timeoutMs: 20_000 })).toBeUndefined();
     expect(await requestJson(`${local}/big-unsized`, { timeoutMs: 20_000 })).toBeUndefined();
     expect(await requestJson(`${local}/save`, { method: 'POST', json: { n: 1 }, timeoutMs: 2000, maxBytes: 8 })).toBeUndefined();
+  });
+
+  it('tells why nothing came back, for callers that say so', async () => {
+    const cases: Array<[string, string, Parameters<typeof requestJson>[1]]> = [
+      ['address', 'http://192.168.1.5/a', { timeoutMs: 100 }],
+      ['body', `${local}/save`, { method: 'POST', json: { big: 10n }, timeoutMs: 100 }],
+      ['timeout', `${local}/silent`, { timeoutMs: 150 }],
+      ['network', `${local}/broken`, { timeoutMs: 2000 }],
+      ['network', 'http://127.0.0.1:1/closed', { timeoutMs: 2000 }],
+      ['too-large', `${local}/big-unsized`, { timeoutMs: 20_000 }],
+    ];
+    for (const [failure, address, init] of cases) {
+      const outcome = await requestJsonOutcome(address, init);
+      expect(outcome, address).toMatchObject({ ok: false, failure });
+      expect(outcome.ok || outcome.error instanceof Error).toBe(true);
+    }
+  });
+
+  it('sends a body of bytes as it is, and keeps the status text', async () => {
+    const bytes = new Uint8Array([0x7b, 0x22, 0x62, 0x22, 0x3a, 0x31, 0x7d]);
+    const outcome = await requestJsonOutcome(`${local}/save`, { method: 'POST', body: bytes, headers: { 'Content-Type': 'application/octet-stream' }, timeoutMs: 2000 });
+    expect(outcome).toMatchObject({ ok: true, answer: { status: 201, statusText: 'Created', json: { echo: { b: 1 } } } });
+    expect(seen.at(-1)).toMatchObject({ type: 'application/octet-stream', body: '{"b":1}' });
   });
 
   it('reaches the website over https', async () => {

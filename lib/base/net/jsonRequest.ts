@@ -7,6 +7,8 @@ import net from 'node:net';
 
 export interface JsonAnswer {
   status: number;
+  /** The status line's text, as the server wrote it ('' when none). */
+  statusText: string;
   /** The body parsed as JSON; undefined when empty or not JSON. */
   json: unknown;
   /** The answer's headers (a redirect's Location among them). */
@@ -19,8 +21,8 @@ export interface JsonRequest {
   headers?: Record<string, string>;
   /** Sent as JSON, with its content type, when given. */
   json?: unknown;
-  /** A body already in its final form (the caller sets its content type). */
-  body?: string;
+  /** A body already in its final form, text or bytes (the caller sets its content type). */
+  body?: string | Uint8Array;
   /** Used for https addresses only. */
   agent?: https.Agent;
   timeoutMs: number;
@@ -73,22 +75,37 @@ function parseJson(bytes: Buffer): unknown {
   }
 }
 
+/** Why no answer came: a refused address, a `json` with no JSON form, time ran out, a too long answer, or the network. */
+export type JsonFailure = 'address' | 'body' | 'timeout' | 'too-large' | 'network';
+
+export type JsonOutcome = { ok: true; answer: JsonAnswer } | { ok: false; failure: JsonFailure; error: Error };
+
 /**
  * Answers the status, headers and body; undefined when the address is not one this helper may ask,
  * the body has no JSON form, nothing was reached, the answer broke off or ran past its size, or time ran out.
  */
-export function requestJson(address: string | URL, init: JsonRequest): Promise<JsonAnswer | undefined> {
+export async function requestJson(address: string | URL, init: JsonRequest): Promise<JsonAnswer | undefined> {
+  const outcome = await requestJsonOutcome(address, init);
+  return outcome.ok ? outcome.answer : undefined;
+}
+
+const failed = (failure: JsonFailure, error: Error): JsonOutcome => ({ ok: false, failure, error });
+
+/** As requestJson, for callers that tell their users why nothing came back (the network's own error kept). */
+export function requestJsonOutcome(address: string | URL, init: JsonRequest): Promise<JsonOutcome> {
   const url = jsonAddress(address);
-  if (!url) return Promise.resolve(undefined);
+  if (!url) return Promise.resolve(failed('address', new Error('Only https addresses (or http to this computer) are asked')));
   const headers: Record<string, string> = { Accept: 'application/json', ...init.headers };
   let body = init.body;
   if (init.json !== undefined) {
+    let text: string | undefined;
     try {
-      body = JSON.stringify(init.json) as string | undefined;
-    } catch {
-      return Promise.resolve(undefined);
+      text = JSON.stringify(init.json) as string | undefined;
+    } catch (error) {
+      return Promise.resolve(failed('body', error instanceof Error ? error : new Error(String(error))));
     }
-    if (body === undefined) return Promise.resolve(undefined);
+    if (text === undefined) return Promise.resolve(failed('body', new Error('The request body has no JSON form')));
+    body = text;
     headers['Content-Type'] = 'application/json';
   }
   if (body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(body));
@@ -98,18 +115,19 @@ export function requestJson(address: string | URL, init: JsonRequest): Promise<J
   return new Promise((resolve) => {
     let settled = false;
     let disarm = () => {};
-    const finish = (answer: JsonAnswer | undefined) => {
+    const finish = (outcome: JsonOutcome) => {
       if (settled) return;
       settled = true;
       disarm();
-      resolve(answer);
+      resolve(outcome);
     };
+    const limit = init.maxBytes ?? MAX_JSON_ANSWER_BYTES;
+    const tooLarge = () => finish(failed('too-large', new Error(`The answer is over ${limit} bytes`)));
     let req: http.ClientRequest;
     try {
       req = client.request(url, { method: init.method ?? 'GET', headers, agent: secure ? init.agent : undefined, signal: init.signal }, (res) => {
-        const limit = init.maxBytes ?? MAX_JSON_ANSWER_BYTES;
         if (Number(res.headers['content-length']) > limit) {
-          finish(undefined);
+          tooLarge();
           req.destroy();
           return;
         }
@@ -118,27 +136,31 @@ export function requestJson(address: string | URL, init: JsonRequest): Promise<J
         res.on('data', (chunk: Buffer) => {
           size += chunk.length;
           if (size > limit) {
-            finish(undefined);
+            tooLarge();
             req.destroy();
             return;
           }
           chunks.push(chunk);
         });
-        res.on('end', () => finish({ status: res.statusCode ?? 0, json: parseJson(Buffer.concat(chunks)), headers: res.headers }));
-        res.on('error', () => finish(undefined));
+        res.on('end', () => {
+          const answer = { status: res.statusCode ?? 0, statusText: res.statusMessage ?? '', json: parseJson(Buffer.concat(chunks)), headers: res.headers };
+          finish({ ok: true, answer });
+        });
+        res.on('error', (error) => finish(failed('network', error)));
         res.on('close', () => {
-          if (!res.complete) finish(undefined);
+          if (!res.complete) finish(failed('network', new Error('The answer broke off')));
         });
       });
-    } catch {
-      finish(undefined);
+    } catch (error) {
+      finish(failed('network', error instanceof Error ? error : new Error(String(error))));
       return;
     }
+    const timedOut = new Error('The request timed out');
     disarm = (init.armTimeout ?? defaultArm)(() => {
-      finish(undefined);
-      req.destroy(new Error('The request timed out'));
+      finish(failed('timeout', timedOut));
+      req.destroy(timedOut);
     }, init.timeoutMs);
-    req.on('error', () => finish(undefined));
+    req.on('error', (error) => finish(failed('network', error)));
     req.end(body);
   });
 }
