@@ -1,5 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, expectTypeOf, it } from 'vitest';
@@ -116,16 +116,22 @@ describe('the page-facing type', () => {
 });
 
 describe('contract layer', () => {
-  const sources = readdirSync(here)
+  const sources = (readdirSync(here, { recursive: true }) as string[])
     .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
     .map((name) => join(here, name));
+  const local = new Set(sources);
 
   it('imports nothing outside itself', () => {
-    const local = new Set(sources.map((file) => `./${file.slice(here.length + 1).replace(/\.ts$/, '')}`));
+    // A relative import of a file here, or of a folder here through its index.
+    const isLocal = (from: string, spec: string) => {
+      if (!spec.startsWith('.')) return false;
+      const target = resolve(dirname(from), spec);
+      return local.has(`${target}.ts`) || (existsSync(target) && local.has(join(target, 'index.ts')));
+    };
     const outside: string[] = [];
     for (const file of sources) {
       const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
-      for (const { fileName } of importedFiles) if (!local.has(fileName)) outside.push(`${file}: ${fileName}`);
+      for (const { fileName } of importedFiles) if (!isLocal(file, fileName)) outside.push(`${file}: ${fileName}`);
     }
     expect(sources.length).toBeGreaterThanOrEqual(2);
     expect(outside).toEqual([]);
