@@ -1,6 +1,7 @@
 // The communications view's rules as plain functions: which address is the VTC's page, which
 // requests may carry the sign-in, what a request's headers become, where the view may be placed,
 // and what of the page's voice configuration reaches the voice input.
+import { isRecord } from '../../contract/json';
 import type { SharedCommunicationsBounds, VoiceAction, VoiceBinding, VoiceInputConfig } from '../../contract/records';
 
 export const PAGE = '/launcher/communications';
@@ -81,19 +82,11 @@ export function refuseRequest(r: { url: string; isDocument: boolean; isMainFrame
   return !allowedPage(r.url, vtcId, origin);
 }
 
-export const validBounds = (b: unknown): b is SharedCommunicationsBounds => {
-  if (!b || typeof b !== 'object') return false;
-  const r = b as Record<string, unknown>;
-  return typeof r.visible === 'boolean' && ['x', 'y', 'width', 'height'].every((k) => typeof r[k] === 'number' && Number.isFinite(r[k]));
-};
+export const validBounds = (b: unknown): b is SharedCommunicationsBounds =>
+  isRecord(b) && typeof b.visible === 'boolean' && ['x', 'y', 'width', 'height'].every((k) => typeof b[k] === 'number' && Number.isFinite(b[k]));
 
-export interface Placement {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  visible: boolean;
-}
+/** Where the view stands, in the main window's content coordinates. */
+export type Placement = SharedCommunicationsBounds;
 
 /** Bounds limited to the window's content of W by H, in whole pixels. */
 export function clampPlacement(b: SharedCommunicationsBounds, contentWidth: number, contentHeight: number): Placement {

@@ -1,10 +1,11 @@
 // The bridge's account requests. They are registered with the other handlers at start-up but answer
 // as a missing service until `start()` makes the account in the ready step. Only the main frame of
 // our own screens reaches them: the bridge host refuses every other sender before any handler runs.
-import type { AccountFetchOptions, AccountFetchResult, AccountState } from '../../contract/records';
+import type { AccountFetchResult, AccountState } from '../../contract/records';
 import type { BridgeHost } from '../bridge/host';
 import { createAccount, type Account, type AccountOptions } from './index';
 import { errorMessage } from '../base/errors';
+import { isRecord } from '../../contract/json';
 
 export type AccountRequestDeps = Omit<AccountOptions, 'onChange' | 'beforeSignOut'>;
 
@@ -29,8 +30,8 @@ export interface AccountService {
 }
 
 function fetchOptions(value: unknown): { method?: string; body?: unknown } {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
-  const { method, body } = value as AccountFetchOptions & Record<string, unknown>;
+  if (!isRecord(value)) return {};
+  const { method, body } = value;
   return { method: typeof method === 'string' ? method : undefined, body };
 }
 

@@ -4,6 +4,7 @@
 import fsp from 'node:fs/promises';
 import { writeFileAtomic } from '../base/atomicFile';
 import type { SafeStorage } from '../shell/safeStorage';
+import { isRecord } from '../../contract/json';
 
 export interface StoredTokenRead {
   token?: string;
@@ -41,8 +42,8 @@ export function createStoredTokenFile(options: StoredTokenOptions): StoredTokenF
     } catch {
       return NONE;
     }
-    if (!record || typeof record !== 'object' || Array.isArray(record)) return NONE;
-    const { encrypted, token } = record as { encrypted?: unknown; token?: unknown };
+    if (!isRecord(record)) return NONE;
+    const { encrypted, token } = record;
     if (encrypted !== undefined && encrypted !== null && encrypted !== '') {
       if (typeof encrypted !== 'string') return NONE;
       try {

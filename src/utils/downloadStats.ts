@@ -2,14 +2,15 @@
 import { CDN_LAUNCHER_BASE } from '../../contract/endpoints';
 import type { DownloadStats } from './catalogView';
 import { cdnGetJson, websiteApiGet } from './network';
+import { isRecord } from '../../contract/json';
 
 export const CDN_STATS_URL = `${CDN_LAUNCHER_BASE}/api/stats.php`;
 export const STATS_REFRESH = { fastMs: 60_000, slowMs: 300_000 } as const;
 
 function countsOf(answer: unknown): Record<string, number> {
-  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return {};
+  if (!isRecord(answer)) return {};
   const out: Record<string, number> = {};
-  for (const [id, value] of Object.entries(answer as Record<string, unknown>)) {
+  for (const [id, value] of Object.entries(answer)) {
     const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
     if (Number.isFinite(n) && n >= 0) out[id] = n;
   }

@@ -4,6 +4,7 @@ import type { CatalogMod, GameKey, ModStatus, ModStatusMap } from '../../contrac
 import { isLockedPaidMod } from './catalogRules';
 import { modHasGame } from './gameKeys';
 import { GAME, LOCAL_STATUS, s, type ModActionsContext } from './modActionsStore';
+import { isRecord } from '../../contract/json';
 
 export function outdatedModsOf(mods: readonly CatalogMod[], game: string, map: ModStatusMap): CatalogMod[] {
   return mods.filter((m) => {
@@ -71,7 +72,7 @@ export function createModStatusActions(ctx: ModActionsContext) {
       warn('Status scan failed:', error);
       results = {};
     }
-    if (!results || typeof results !== 'object' || Array.isArray(results)) results = {};
+    if (!isRecord(results)) results = {};
     const outdated = outdatedModsOf(mods, game, results);
     // A scan overtaken by a newer one (another game, another folder) leaves the map to that one.
     const current = mine === scanSeq;

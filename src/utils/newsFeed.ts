@@ -4,6 +4,7 @@
 import { cdnGetJson, CDN_LAUNCHER_BASE, websiteApiGet } from './network';
 import { createSnapshotStore } from './snapshotStore';
 import { newsItemTime, pageStore, readNewsLastSeen, STORAGE_KEYS, writeStoredText, type KeyValueStore } from './storage';
+import { isRecord } from '../../contract/json';
 
 export const NEWS_URL = `${CDN_LAUNCHER_BASE}/news.json`;
 export const NEWS_LIMIT = 50;
@@ -53,8 +54,8 @@ const listOf = (answer: unknown): unknown[] =>
   answer && typeof answer === 'object' && Array.isArray((answer as { items?: unknown }).items) ? (answer as { items: unknown[] }).items : [];
 
 function isPost(entry: unknown): entry is NewsItem {
-  if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return false;
-  const { id, title } = entry as { id?: unknown; title?: unknown };
+  if (!isRecord(entry)) return false;
+  const { id, title } = entry;
   const hasId = (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
   return hasId && typeof title === 'string' && title !== '';
 }

@@ -2,6 +2,7 @@
 // badges and counts beside the tabs. Plain data; the sidebar draws it.
 import { categoryDisplayLabel, MOD_CATEGORIES } from '../config/categories';
 import { readStoredText, writeStoredJson, type KeyValueStore } from './storage';
+import { isRecord } from '../../contract/json';
 
 export const FOLDED_SECTIONS_KEY = 'sidebar_folded_sections';
 /** Written by earlier versions: `false` meant the category list was folded. */
@@ -91,8 +92,8 @@ export function readFoldedSections(store?: KeyValueStore): FoldedSections {
   if (text) {
     try {
       const parsed: unknown = JSON.parse(text);
-      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
-      return Object.fromEntries(Object.entries(parsed as Record<string, unknown>).map(([id, folded]) => [id, folded === true]));
+      if (!isRecord(parsed)) return {};
+      return Object.fromEntries(Object.entries(parsed).map(([id, folded]) => [id, folded === true]));
     } catch {
       return {};
     }
