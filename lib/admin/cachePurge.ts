@@ -9,6 +9,7 @@ import { writeFileAtomicSync } from '../base/atomicFile';
 import { errorMessage } from '../base/errors';
 import type { LogFn } from '../base/log';
 import type { SafeStorage } from '../shell/safeStorage';
+import { isOkStatus } from '../base/net/jsonRequest';
 import { send } from './send';
 import { isRecord } from '../../contract/json';
 
@@ -121,7 +122,7 @@ export function createCachePurge(options: CachePurgeOptions) {
         timeoutError: () => new Error(PURGE_TIMED_OUT),
       });
       const json = isRecord(answer.json) ? answer.json : undefined;
-      if (answer.status >= 200 && answer.status <= 299 && json?.success === true) return { success: true };
+      if (isOkStatus(answer.status) && json?.success === true) return { success: true };
       const first = Array.isArray(json?.errors) ? json.errors[0] : undefined;
       const message = isRecord(first) && typeof first.message === 'string' && first.message ? first.message : answer.statusText || `HTTP ${answer.status}`;
       return { success: false, error: message };

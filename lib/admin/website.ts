@@ -10,6 +10,7 @@ import type {
 import { safeFileName } from '../../contract/names';
 import { errorMessage } from '../base/errors';
 import { readAbsolutePath } from '../bridge/readers';
+import { isOkStatus } from '../base/net/jsonRequest';
 import { send } from './send';
 import { isRecord } from '../../contract/json';
 
@@ -44,7 +45,7 @@ const timedOut = () => new TimedOut();
 
 /** The refusal text of an answer, or nothing when it is a success. */
 function refusal(answer: { status: number; json?: unknown }): string | undefined {
-  const ok = answer.status >= 200 && answer.status <= 299 && isRecord(answer.json) && answer.json.success === true;
+  const ok = isOkStatus(answer.status) && isRecord(answer.json) && answer.json.success === true;
   if (ok) return undefined;
   const error = isRecord(answer.json) && typeof answer.json.error === 'string' && answer.json.error ? answer.json.error : '';
   return error || websiteAnswered(answer.status || 'nothing');

@@ -5,6 +5,7 @@
 import path from 'node:path';
 import type { HaulToolsPairResult, HaulToolsStatus } from '../../contract/records';
 import { errorMessage } from '../base/errors';
+import { isOkStatus } from '../base/net/jsonRequest';
 import type { LogFn } from '../base/log';
 import { PRODUCT_NAME } from '../base/names';
 import type { SafeStorage } from '../shell/safeStorage';
@@ -64,7 +65,6 @@ const realEvery = (ms: number, run: () => void) => {
   timer.unref();
   return () => clearInterval(timer);
 };
-const isOk = (status: number) => status >= 200 && status < 300;
 
 export function createHaulTools(options: HaulToolsOptions): HaulTools {
   const { log, request } = options;
@@ -124,7 +124,7 @@ export function createHaulTools(options: HaulToolsOptions): HaulTools {
         setStatus('revoked');
         return;
       }
-      if (!answer || !isOk(answer.status) || answer.json === undefined) {
+      if (!answer || !isOkStatus(answer.status) || answer.json === undefined) {
         snapshot = undefined;
         setStatus('not-running');
         return;
@@ -156,7 +156,7 @@ export function createHaulTools(options: HaulToolsOptions): HaulTools {
     }).catch(() => undefined);
     if (!answer) return { ok: false, error: UNREACHABLE };
     const issued = (answer.json as { token?: unknown } | null | undefined)?.token;
-    if (!isOk(answer.status) || typeof issued !== 'string' || !issued) return { ok: false, error: CODE_REFUSED };
+    if (!isOkStatus(answer.status) || typeof issued !== 'string' || !issued) return { ok: false, error: CODE_REFUSED };
     pairing++;
     token = issued;
     snapshot = undefined;

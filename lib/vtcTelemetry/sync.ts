@@ -10,7 +10,8 @@ import { createEvents, type Events } from '../zorvanEvents';
 import { createControl, NO_CONTROL, type Control } from '../zorvanTelemetryControl';
 import { decode, type TelemetryFrame } from './decode';
 import { readMemory } from './reader';
-import { field, isOk, noWebsite, SITE, type WebsiteAnswer, type WebsiteRequest } from './website';
+import { noWebsite, SITE, type WebsiteAnswer, type WebsiteRequest } from './website';
+import { isOkStatus, jsonField } from '../base/net/jsonRequest';
 
 export const TELEMETRY_PATH = '/api/vtc/telemetry';
 export const READ_EVERY_MS = 100;
@@ -113,7 +114,7 @@ export function createTelemetrySync(options: TelemetrySyncOptions = {}): Telemet
   }
 
   function refused(answer: WebsiteAnswer): void {
-    const text = field(answer.json, 'message');
+    const text = jsonField(answer.json, 'message');
     const message = typeof text === 'string' && text ? text : `The website answered ${answer.status}.`;
     const [pause, sync] =
       answer.status === 401 ? [RETRY_AFTER.login, 'login' as const]
@@ -138,7 +139,7 @@ export function createTelemetrySync(options: TelemetrySyncOptions = {}): Telemet
         };
         answer = await request({ method: 'POST', url, token, body, timeoutMs: REQUEST_TIMEOUT_MS });
         // A page that is not JSON (a portal, a proxy) is no acceptance, whatever its status.
-        if (isOk(answer.status) && answer.notJson) throw new Error('The website did not answer with JSON');
+        if (isOkStatus(answer.status) && answer.notJson) throw new Error('The website did not answer with JSON');
       } catch (error) {
         log('WARN', `VTC telemetry send failed: ${errorMessage(error)}`);
         if (token === getToken() && token !== retired) {
@@ -148,14 +149,14 @@ export function createTelemetrySync(options: TelemetrySyncOptions = {}): Telemet
         return;
       }
       if (token !== getToken() || (frame && token === retired)) return;
-      if (!isOk(answer.status)) return refused(answer);
-      const command = field(answer.json, 'restCommand');
+      if (!isOkStatus(answer.status)) return refused(answer);
+      const command = jsonField(answer.json, 'restCommand');
       if (frame && command !== undefined && command !== null) control.dispatch(command, frame.game);
       lastSentAt = clock.now();
       lastSendStarted = started;
       wasLive = frame !== undefined;
       if (frame) {
-        const driver = field(answer.json, 'driver');
+        const driver = jsonField(answer.json, 'driver');
         setStatus({ sync: 'live', message: LIVE_MESSAGE, driver: typeof driver === 'string' && driver ? driver : null, lastSentAt });
       } else {
         setStatus({ ...WAITING, lastSentAt });

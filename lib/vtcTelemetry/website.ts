@@ -1,7 +1,6 @@
 // The one shape in which the game links call the website: a signed JSON request with a time-out.
 // main.ts supplies it over the service layer's JSON request helper; tests pass their own.
 import { WEBSITE_ORIGIN } from '../../contract/endpoints';
-import { isRecord } from '../../contract/json';
 
 export const SITE = WEBSITE_ORIGIN;
 
@@ -25,12 +24,6 @@ export interface WebsiteAnswer {
 
 /** Rejects when nothing answered: no connection, a time-out, a broken answer. */
 export type WebsiteRequest = (call: WebsiteCall) => Promise<WebsiteAnswer>;
-
-export const isOk = (status: number): boolean => status >= 200 && status <= 299;
-
-export function field(json: unknown, name: string): unknown {
-  return isRecord(json) ? json[name] : undefined;
-}
 
 /** Used where no client was given, so a mistake in the wiring shows in the log instead of sending nothing silently. */
 export const noWebsite: WebsiteRequest = () => Promise.reject(new Error('No website client'));

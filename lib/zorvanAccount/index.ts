@@ -7,13 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AccountFetchResult, AccountState } from '../../contract/records';
 import { allowedAddress, isProfileAddress, isWebsiteDownload, SITE, websiteHost } from './allowList';
-import { requestJson } from '../base/net/jsonRequest';
+import { isOkStatus, jsonField, requestJson } from '../base/net/jsonRequest';
 import { createStoredTokenFile } from './storedToken';
 import type { LogFn } from '../base/log';
 import { PRODUCT_NAME } from '../base/names';
 import type { SafeStorage } from '../shell/safeStorage';
 import { errorMessage } from '../base/errors';
-import { isRecord } from '../../contract/json';
 
 export { ALLOWED_PREFIXES, SITE } from './allowList';
 
@@ -104,10 +103,6 @@ function blocked(): AccountFetchResult {
   return { ok: false, status: 0, json: { error: 'blocked', message: BLOCKED_MESSAGE } };
 }
 
-function field(json: unknown, name: string): unknown {
-  return isRecord(json) ? json[name] : undefined;
-}
-
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 const seconds = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
 
@@ -195,7 +190,7 @@ export function createAccount(options: AccountOptions): Account {
       log('INFO', 'Zorvan sign-in ended on the website');
       await forgetToken();
     }
-    const result: AccountFetchResult = { ok: answer.status >= 200 && answer.status <= 299, status: answer.status };
+    const result: AccountFetchResult = { ok: isOkStatus(answer.status), status: answer.status };
     if (answer.json !== undefined) result.json = answer.json;
     return result;
   }
@@ -223,8 +218,8 @@ export function createAccount(options: AccountOptions): Account {
       if (w.cancelled) return;
       const answer = await accountFetch(LOGIN_POLL_PATH, { method: 'POST', body: { deviceCode: w.deviceCode }, signed: false });
       if (w.cancelled) return;
-      const status = field(answer.json, 'status');
-      const newToken = field(answer.json, 'token');
+      const status = jsonField(answer.json, 'status');
+      const newToken = jsonField(answer.json, 'token');
       if (status === 'approved' && typeof newToken === 'string' && newToken) {
         endWait(w);
         await approved(newToken);
@@ -262,20 +257,20 @@ export function createAccount(options: AccountOptions): Account {
     const answer = await accountFetch(LOGIN_START_PATH, { method: 'POST', body: { deviceName }, signed: false });
     // Cancelled before the website answered: the player no longer wants this sign-in.
     if (cancels !== cancelCount) return state;
-    const deviceCode = field(answer.json, 'deviceCode');
+    const deviceCode = jsonField(answer.json, 'deviceCode');
     if (!answer.ok || typeof deviceCode !== 'string' || !deviceCode) {
-      const message = field(answer.json, 'message');
+      const message = jsonField(answer.json, 'message');
       return change({ status: restingStatus(), error: typeof message === 'string' && message ? message : unreachableError() });
     }
     const w: Wait = {
       deviceCode,
-      intervalS: seconds(field(answer.json, 'interval'), DEFAULT_INTERVAL_S),
-      deadline: timers.now() + seconds(field(answer.json, 'expiresIn'), DEFAULT_EXPIRES_S) * 1000,
+      intervalS: seconds(jsonField(answer.json, 'interval'), DEFAULT_INTERVAL_S),
+      deadline: timers.now() + seconds(jsonField(answer.json, 'expiresIn'), DEFAULT_EXPIRES_S) * 1000,
       cancelled: false,
     };
     wait = w;
-    const verificationUrl = text(field(answer.json, 'verificationUrl'));
-    const next = change({ status: 'waiting', userCode: text(field(answer.json, 'userCode')), verificationUrl, error: null });
+    const verificationUrl = text(jsonField(answer.json, 'verificationUrl'));
+    const next = change({ status: 'waiting', userCode: text(jsonField(answer.json, 'userCode')), verificationUrl, error: null });
     // The address goes to the OS's opener, so only a web page is handed on; the state shows it either way.
     if (verificationUrl && httpsAddress(verificationUrl)) {
       // Not opening the page is no failure of the sign-in, but the player is told, so the address shown is their way on.

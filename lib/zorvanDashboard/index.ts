@@ -3,7 +3,8 @@
 // fields enter the game; the sign-in stays in the launcher.
 import { errorMessage } from '../base/errors';
 import { createKernelBinding, namedMemory, uint32, type MappedMemory, type MemoryOpener } from '../vtcTelemetry/kernelMemory';
-import { field, isOk, noWebsite, SITE, type WebsiteRequest } from '../vtcTelemetry/website';
+import { isOkStatus, jsonField } from '../base/net/jsonRequest';
+import { noWebsite, SITE, type WebsiteRequest } from '../vtcTelemetry/website';
 import { AT, DASHBOARD_MAGIC, DASHBOARD_SIZE, DASHBOARD_VERSION, DISPLAY_FROM, DISPLAY_TO, encodeSnapshot, TEXT_WIDTH, utf8Field } from './encode';
 
 export { AT, encodeSnapshot, utf8Field, DASHBOARD_SIZE, DASHBOARD_MAGIC, DASHBOARD_VERSION } from './encode';
@@ -132,12 +133,12 @@ export function createDashboard(options: DashboardOptions = {}): Dashboard {
           timeoutMs: REQUEST_TIMEOUT_MS,
         });
         if (token !== lastToken || pid !== lastPid) return;
-        if (!isOk(answer.status)) {
-          const error = field(answer.json, 'error');
+        if (!isOkStatus(answer.status)) {
+          const error = jsonField(answer.json, 'error');
           throw new Error(typeof error === 'string' && error ? error : REFUSED_MESSAGE);
         }
         if (answer.json === undefined) throw new Error(NOT_JSON_MESSAGE);
-        const id = field(answer.json, 'vtcId');
+        const id = jsonField(answer.json, 'vtcId');
         vtcId = typeof id === 'string' && id ? id : typeof id === 'number' ? String(id) : undefined;
         image = encodeSnapshot(answer.json as Record<string, unknown>, game);
       } catch (error) {

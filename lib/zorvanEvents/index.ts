@@ -5,7 +5,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { errorMessage } from '../base/errors';
 import type { LogFn } from '../base/log';
-import { field, isOk, noWebsite, SITE, type WebsiteRequest } from '../vtcTelemetry/website';
+import { isOkStatus, jsonField } from '../base/net/jsonRequest';
+import { noWebsite, SITE, type WebsiteRequest } from '../vtcTelemetry/website';
 import { isRecord } from '../../contract/json';
 
 export const EVENTS_PATH = '/api/launcher/events';
@@ -57,9 +58,9 @@ async function readCursor(file: string): Promise<Cursor> {
     throw error;
   }
   const json = JSON.parse(text) as unknown;
-  const offset = field(json, 'offset');
+  const offset = jsonField(json, 'offset');
   if (typeof offset !== 'number' || !Number.isSafeInteger(offset) || offset < 0) throw new Error(`Unreadable cursor ${path.basename(file)}`);
-  return { offset, owner: field(json, 'owner') ?? null };
+  return { offset, owner: jsonField(json, 'owner') ?? null };
 }
 
 async function readFrom(file: string, offset: number): Promise<Buffer> {
@@ -126,8 +127,8 @@ async function replaceFile(file: string, text: string): Promise<void> {
 }
 
 function validReceipt(json: unknown, sent: number): json is { owner: unknown; accepted: number } {
-  const owner = field(json, 'owner');
-  return owner !== undefined && owner !== null && owner !== '' && field(json, 'accepted') === sent;
+  const owner = jsonField(json, 'owner');
+  return owner !== undefined && owner !== null && owner !== '' && jsonField(json, 'accepted') === sent;
 }
 
 export function createEvents(options: EventsOptions = {}): Events {
@@ -172,7 +173,7 @@ export function createEvents(options: EventsOptions = {}): Events {
           body: { owner: cursor.owner ?? null, events: batch.events },
           timeoutMs: REQUEST_TIMEOUT_MS,
         });
-        if (!isOk(answer.status)) {
+        if (!isOkStatus(answer.status)) {
           next = now() + WAIT_AFTER_FAILURE_MS;
           return;
         }

@@ -4,6 +4,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
+import { isRecord } from '../../../contract/json';
 
 export interface JsonAnswer {
   status: number;
@@ -64,6 +65,14 @@ export function jsonAddress(address: string | URL): URL | undefined {
   if (url.protocol === 'https:') return url;
   if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return url;
   return undefined;
+}
+
+/** Whether a status says the request was done (2xx). */
+export const isOkStatus = (status: number): boolean => status >= 200 && status <= 299;
+
+/** A member of an answer's JSON record; undefined when the answer is no record. */
+export function jsonField(json: unknown, name: string): unknown {
+  return isRecord(json) ? json[name] : undefined;
 }
 
 function parseJson(bytes: Buffer): unknown {
