@@ -64,21 +64,14 @@ export interface StandinDescriptor {
   caPem: string;
   spkiSha256: string;
   hosts: string[];
+  /** Ed25519 public key (SPKI PEM) that `ui/ui.json` is signed for. */
   uiPublicKeyPem: string;
   controlUrl: string;
 }
 
-export interface Standin extends StandinControls {
-  port: number;
-  proxyPort: number;
-  certPem: string;
-  caPem: string;
-  spkiSha256: string;
-  hosts: string[];
+export interface Standin extends StandinControls, Omit<StandinDescriptor, 'controlUrl'> {
   descriptorPath: string;
   dir: string;
-  /** Ed25519 public key (SPKI PEM) that `ui/ui.json` is signed for. */
-  uiPublicKeyPem: string;
   files: Record<string, ModFile>;
   data: SampleData;
   requests(): RequestRecord[];
