@@ -1,6 +1,7 @@
 // The documents the administrator tools read and write: the public `mods.json`, the website's paid
 // catalog, their audit log, the merge of both into the panel's one catalog and the split back on publish.
 import type { AuditEntry, CatalogDocument, CatalogMod, PaidCatalog, PaidCatalogEntry, ServerRole } from '../../contract/records';
+import { isRecord } from '../../contract/json';
 
 export const AUDIT_LOG_LIMIT = 200;
 
@@ -13,11 +14,10 @@ export const KNOWN_PAID_ROLES: readonly { id: string; label: string; hint: strin
 
 type Json = Record<string, unknown>;
 
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 const listOr = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
 export function isPaidMod(record: unknown): boolean {
-  return isObject(record) && Array.isArray(record.requiredRoleIds) && record.requiredRoleIds.length > 0;
+  return isRecord(record) && Array.isArray(record.requiredRoleIds) && record.requiredRoleIds.length > 0;
 }
 
 /** Listed publicly: `showListing` is not false and it is not a draft. */
@@ -81,13 +81,13 @@ export function sortAuditLog(entries: readonly AuditEntry[]): AuditEntry[] {
  * the same id, the others follow in the paid catalog's order; private audit entries are marked.
  */
 export function mergeCatalogDocuments(file: unknown, paid: { mods: CatalogMod[]; auditLog: AuditEntry[] } | undefined): CatalogDocument {
-  const source: Json = isObject(file) ? file : {};
+  const source: Json = isRecord(file) ? file : {};
   const paidMods = paid?.mods ?? [];
   const paidById = new Map(paidMods.map((m) => [String(m?.id), m]));
   const publicMods = listOr<CatalogMod>(source.mods);
   const publicIds = new Set(publicMods.map((m) => String(m?.id)));
   const mods = [...publicMods.map((m) => paidById.get(String(m?.id)) ?? m), ...paidMods.filter((m) => !publicIds.has(String(m?.id)))];
-  const privateEntries = (paid?.auditLog ?? []).filter(isObject).map((e) => ({ ...e, private: true }) as AuditEntry);
+  const privateEntries = (paid?.auditLog ?? []).filter(isRecord).map((e) => ({ ...e, private: true }) as AuditEntry);
   const auditLog = sortAuditLog([...listOr<AuditEntry>(source.auditLog), ...privateEntries]);
   const catalog: CatalogDocument = {};
   for (const key of Object.keys(source)) catalog[key] = key === 'mods' ? mods : key === 'auditLog' ? auditLog : source[key];
@@ -98,7 +98,7 @@ export function mergeCatalogDocuments(file: unknown, paid: { mods: CatalogMod[];
 
 /** The paid records and private entries of a paid catalog read from the website, or why it cannot be used. */
 export function readPaidCatalogData(data: unknown): { mods: CatalogMod[]; auditLog: AuditEntry[] } | undefined {
-  if (!isObject(data) || !Array.isArray(data.mods)) return undefined;
+  if (!isRecord(data) || !Array.isArray(data.mods)) return undefined;
   return { mods: data.mods as CatalogMod[], auditLog: listOr<AuditEntry>(data.auditLog) };
 }
 
@@ -121,10 +121,10 @@ export const ROOT_NEEDS_MODS = 'Root object must have a "mods" array.';
  * objects with an id of their own. Answers the message to show, or nothing when it may.
  */
 export function catalogDocumentProblem(value: unknown): string | undefined {
-  if (!isObject(value) || !Array.isArray(value.mods)) return ROOT_NEEDS_MODS;
+  if (!isRecord(value) || !Array.isArray(value.mods)) return ROOT_NEEDS_MODS;
   const seen = new Set<string>();
   for (const [index, record] of value.mods.entries()) {
-    if (!isObject(record)) return `Record ${index + 1} in "mods" is not an object.`;
+    if (!isRecord(record)) return `Record ${index + 1} in "mods" is not an object.`;
     const id = typeof record.id === 'number' && Number.isFinite(record.id) ? String(record.id) : typeof record.id === 'string' ? record.id.trim() : '';
     if (!id) return `Record ${index + 1} in "mods" has no id.`;
     if (seen.has(id)) return `Two records in "mods" use the id "${id}" - every mod needs its own.`;

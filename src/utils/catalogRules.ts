@@ -6,10 +6,9 @@ import { PURCHASE_DOMAINS } from '../config/screenSettings';
 import { toTime, type DateValue } from './format';
 import { gameKeysOf, gameWords } from './gameKeys';
 import { cdnGetJson, type CdnJson } from './network';
+import { isRecord } from '../../contract/json';
 
 type Entry = Partial<CatalogMod> | null | undefined;
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
 // ---------------------------------------------------------------------------------------------
 // Release and validity of the public catalog
 
@@ -24,7 +23,7 @@ export function filterValidMods(entries: unknown, now: number = Date.now()): Cat
   if (!Array.isArray(entries)) return [];
   return entries.filter(
     (e): e is CatalogMod =>
-      isObject(e) &&
+      isRecord(e) &&
       typeof e.name === 'string' &&
       e.name !== '' &&
       ((typeof e.downloadUrl === 'string' && e.downloadUrl !== '') || e.pricing === 'paid') &&
@@ -37,7 +36,7 @@ export function nextScheduledRelease(entries: unknown, now: number = Date.now())
   let next = Infinity;
   if (!Array.isArray(entries)) return next;
   for (const e of entries) {
-    if (!isObject(e) || e.status === 'draft' || !e.scheduledReleaseAt) continue;
+    if (!isRecord(e) || e.status === 'draft' || !e.scheduledReleaseAt) continue;
     const at = toTime(e.scheduledReleaseAt as DateValue);
     if (Number.isFinite(at) && at > now && at < next) next = at;
   }
@@ -53,7 +52,7 @@ export interface CdnCatalog {
 /** Reads the public catalog; a failed request reaches the caller, which serves the fallback. */
 export async function fetchCdnCatalog(get: (url: string) => Promise<CdnJson> = cdnGetJson): Promise<CdnCatalog> {
   const { json, signature } = await get(`${CDN_LAUNCHER_BASE}/mods.json`);
-  return { rawMods: isObject(json) && Array.isArray(json.mods) ? json.mods : undefined, signature };
+  return { rawMods: isRecord(json) && Array.isArray(json.mods) ? json.mods : undefined, signature };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -63,7 +62,7 @@ export async function fetchCdnCatalog(get: (url: string) => Promise<CdnJson> = c
 export function normalizePaidMods(mods: unknown): CatalogMod[] {
   if (!Array.isArray(mods)) return [];
   return mods
-    .filter((m): m is CatalogMod => isObject(m) && m.id !== undefined && m.id !== null && typeof m.name === 'string' && m.name !== '')
+    .filter((m): m is CatalogMod => isRecord(m) && m.id !== undefined && m.id !== null && typeof m.name === 'string' && m.name !== '')
     .map((m) => ({ ...m, isPrivate: true, pricing: m.pricing ? m.pricing : 'paid', downloadUrl: undefined }));
 }
 
