@@ -5,9 +5,9 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import yazl from 'yazl';
 import { safeFileName } from '../../contract/names';
 import { errorMessage } from '../base/errors';
+import { loadYazl } from '../base/lazyLibraries';
 
 export type ImportZipResult = { ok: true; zipPath: string } | { ok: false; error: string };
 
@@ -75,6 +75,7 @@ export async function zipFolderForImport(args: { folderPath: string }, options: 
     return { ok: false, error: `Could not write the zip: ${errorMessage(error)}` };
   }
   try {
+    const yazl = await loadYazl();
     const zip = new yazl.ZipFile();
     // A file that vanishes or cannot be read is reported on the zip itself, not on its output.
     zip.on('error', (error: Error) => (zip.outputStream as NodeJS.ReadableStream & { destroy(e: Error): void }).destroy(error));

@@ -8,9 +8,10 @@ import { Readable, Transform, Writable, type TransformCallback } from 'node:stre
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import yauzl from 'yauzl';
+import type yauzl from 'yauzl';
 import { normaliseEntryName } from './names';
 import { errorMessage } from '../base/errors';
+import { loadYauzl } from '../base/lazyLibraries';
 
 export interface AcArchiveLimits {
   /** More entries than this and the archive is refused at opening, before its directory is read. */
@@ -118,10 +119,10 @@ class EntryCheck extends Transform {
   }
 }
 
-function toEntry(e: yauzl.Entry): ArchiveEntry {
+function toEntry(lib: typeof yauzl, e: yauzl.Entry): ArchiveEntry {
   // Names are decoded here, not by the library, which would refuse the whole directory for one bad name;
   // every name is judged later by the rules of the extractor.
-  const rawName = yauzl.getFileNameLowLevel(e.generalPurposeBitFlag, e.fileNameRaw, e.extraFields, true);
+  const rawName = lib.getFileNameLowLevel(e.generalPurposeBitFlag, e.fileNameRaw, e.extraFields, true);
   const name = normaliseEntryName(rawName);
   const mode = (e.externalFileAttributes >>> 16) & S_IFMT;
   return {
@@ -147,6 +148,7 @@ export async function openAcArchive(archivePath: string, options: OpenArchiveOpt
     if (extension !== '.zip') return { ok: false, error: NOT_AN_ARCHIVE(path.basename(archivePath)) };
   }
   const openError = options.openErrorAsReadError ? COULD_NOT_READ : COULD_NOT_OPEN;
+  const lib = await loadYauzl();
 
   let fd: number;
   try {
@@ -156,7 +158,7 @@ export async function openAcArchive(archivePath: string, options: OpenArchiveOpt
   }
   let zip: yauzl.ZipFile;
   try {
-    zip = await yauzl.fromFdPromise(fd, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true });
+    zip = await lib.fromFdPromise(fd, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true });
   } catch (error) {
     await closeFd(fd).catch(() => undefined);
     return { ok: false, error: openError(errorText(error)) };
@@ -168,7 +170,7 @@ export async function openAcArchive(archivePath: string, options: OpenArchiveOpt
   }
   const entries: ArchiveEntry[] = [];
   try {
-    for await (const e of zip.eachEntry()) entries.push(toEntry(e));
+    for await (const e of zip.eachEntry()) entries.push(toEntry(lib, e));
   } catch (error) {
     zip.close();
     return { ok: false, error: COULD_NOT_READ(errorText(error)) };

@@ -4,12 +4,13 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
-import yauzl from 'yauzl';
+import type yauzl from 'yauzl';
 import type { CatalogModId, ScsExtractResult } from '../../contract/records';
 import { fileKey, samePath } from '../base/pathRules';
 import type { DownloadCache } from './downloadCache';
 import { resolveSafeFilePath } from './safePath';
 import { errorMessage } from '../base/errors';
+import { loadYauzl } from '../base/lazyLibraries';
 
 export const ZIP_NOT_FOUND = 'Zip file not found';
 
@@ -27,11 +28,12 @@ const isScsName = (name: string) => !name.endsWith('/') && name.toLowerCase().en
  * except its last component, checked by `resolveSafeFilePath`.
  */
 async function readDirectory(zipPath: string): Promise<{ zip: yauzl.ZipFile; entries: ZipEntryRef[] }> {
-  const zip = await yauzl.openPromise(zipPath, { lazyEntries: true, autoClose: false, decodeStrings: false });
+  const lib = await loadYauzl();
+  const zip = await lib.openPromise(zipPath, { lazyEntries: true, autoClose: false, decodeStrings: false });
   const entries: ZipEntryRef[] = [];
   try {
     for await (const entry of zip.eachEntry()) {
-      const name = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, entry.fileNameRaw, entry.extraFields, false);
+      const name = lib.getFileNameLowLevel(entry.generalPurposeBitFlag, entry.fileNameRaw, entry.extraFields, false);
       entries.push({ name, entry });
     }
   } catch (error) {

@@ -5,8 +5,9 @@ import fs from 'node:fs';
 import fsp, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import yauzl from 'yauzl';
+import type yauzl from 'yauzl';
 import type { ModManifestInfo } from '../../contract/records';
+import { loadYauzl } from '../base/lazyLibraries';
 
 /** The largest compressed size, uncompressed size and inflated output of a manifest entry. */
 export const MAX_MANIFEST_BYTES = 1_048_576;
@@ -218,7 +219,7 @@ export async function readZipManifest(filePath: string): Promise<{ text: string 
  * Fails when the library cannot read the archive or the entry; answers null when there is no such entry.
  */
 export async function readWholeArchiveManifest(filePath: string): Promise<string | null> {
-  const zip = await yauzl.openPromise(filePath, { decodeStrings: false, validateEntrySizes: true, autoClose: false });
+  const zip = await (await loadYauzl()).openPromise(filePath, { decodeStrings: false, validateEntrySizes: true, autoClose: false });
   // A late error with no listener would be thrown out of the event loop.
   zip.on('error', () => undefined);
   try {

@@ -1,6 +1,6 @@
 // The recycle bin or trash of the OS. Test runs may ask for a plain delete instead.
 import fsp from 'node:fs/promises';
-import trash from 'trash';
+import { loadTrash } from '../base/lazyLibraries';
 
 export interface TrashOptions {
   devEnv?: Record<string, string | undefined>;
@@ -14,6 +14,7 @@ export function createMoveToTrash(options: TrashOptions = {}): (fullPath: string
       await fsp.rm(fullPath, { recursive: true, force: true });
       return;
     }
+    const trash = await loadTrash();
     await trash(fullPath, { glob: false });
   };
 }
