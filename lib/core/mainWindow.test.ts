@@ -114,7 +114,7 @@ async function setup(overrides: Partial<MainWindowOptions> & { downloaded?: bool
     bundledIndex: '/app/dist/index.html',
   };
   const quit = vi.fn();
-  const controller = createMainWindowController({
+  const controllerOptions: MainWindowOptions = {
     openWindow: async () => win,
     makeTray: (options) => {
       const entry = { options, destroyed: false };
@@ -135,10 +135,11 @@ async function setup(overrides: Partial<MainWindowOptions> & { downloaded?: bool
     now: clock.now,
     setTimer: clock.setTimer,
     ...overrides,
-  });
+  };
+  const controller = createMainWindowController(controllerOptions);
   await controller.createWindow();
   const liveTrays = () => trays.filter((x) => !x.destroyed);
-  return { controller, win, clock, trays, liveTrays, sent, ui, quit };
+  return { controller, controllerOptions, win, clock, trays, liveTrays, sent, ui, quit };
 }
 
 const shows = (win: FakeWindow) => win.calls.filter((c) => c === 'show' || c === 'showInactive');
@@ -157,6 +158,19 @@ describe('first show', () => {
     neverPainted.clock.advance(1);
     neverPainted.win.emit('ready-to-show');
     expect(shows(neverPainted.win)).toEqual(['show']);
+  });
+
+  it('starts loading the screens while the window is placed, and fails to open a window that cannot be placed', async () => {
+    const win = new FakeWindow();
+    let fail!: (error: Error) => void;
+    Object.assign(win, { whenPlaced: () => new Promise<void>((_, reject) => (fail = reject)) });
+    const base = await setup();
+    const controller = createMainWindowController({ ...base.controllerOptions, openWindow: async () => win });
+    const opening = controller.createWindow();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(win.loads).toEqual(['/app/dist/index.html']);
+    fail(new Error('No window for the page'));
+    await expect(opening).rejects.toThrow('No window for the page');
   });
 
   it.each([

@@ -26,6 +26,8 @@ export interface MainWindowOptions {
   startupArgs: string[];
   loginItems: LoginItems;
   sendWindowState(state: WindowState): void;
+  /** The window's page painted for the first time. */
+  onFirstPaint?(): void;
   stopFlashing?(): void;
   quit(): void;
   onClosed?(): void;
@@ -99,7 +101,12 @@ export function createMainWindowController(options: MainWindowOptions) {
         /* stays hidden: the player opens it from the tray */
       } else w.show();
     };
-    w.on('ready-to-show', firstShow);
+    let painted = false;
+    w.on('ready-to-show', () => {
+      if (!painted) options.onFirstPaint?.();
+      painted = true;
+      firstShow();
+    });
     setTimer(firstShow, SHOW_FALLBACK_MS);
 
     const fallBack = () => {
@@ -124,6 +131,8 @@ export function createMainWindowController(options: MainWindowOptions) {
       });
     }
     void w.loadFile(options.ui.indexPath()).catch(() => {});
+    // The screens start loading while the window is being placed; a window that cannot be placed still fails.
+    await w.whenPlaced?.();
     return w;
   }
 

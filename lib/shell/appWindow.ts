@@ -15,6 +15,8 @@ export interface WindowOptions {
   parked?: { x: number; y: number };
   /** Whether a navigation of the main frame to this address is allowed. */
   allowNavigation: (url: string) => boolean;
+  /** The page the browser opened the window on, which may still be committing while we attach. */
+  startUrl?: string;
   /** Source run in every document before the page's own scripts. */
   preloadSource: string;
   /** Name of the binding the preload takes for itself. */
@@ -55,9 +57,12 @@ export class AppWindow extends EventEmitter {
   private loaded = false;
   private painted = false;
   private navigated = false;
+  private ownPageShown = false;
   private state: NonNullable<Bounds['windowState']> = 'normal';
   private normalBounds: Bounds | undefined;
   private windowId = 0;
+  // Settles once the window's id is known and the window parked, while the screens start loading.
+  private placed: Promise<void> = Promise.resolve();
   private tracker!: PageTracker;
   private session!: CdpSession;
   private pollTimer: NodeJS.Timeout | undefined;
@@ -105,10 +110,14 @@ export class AppWindow extends EventEmitter {
     });
     s.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId) return;
-      if (!this.options.allowNavigation(frame.url)) {
-        // A navigation we could not stop in flight: the page is no longer ours, so go back.
-        this.emit('blocked-navigation', frame.url);
+      if (this.options.allowNavigation(frame.url)) {
+        this.ownPageShown = true;
+        return;
       }
+      // The start page committing late is not a lost page: the screens are already on their way.
+      if (frame.url === this.options.startUrl && !this.ownPageShown) return;
+      // A navigation we could not stop in flight: the page is no longer ours, so go back.
+      this.emit('blocked-navigation', frame.url);
     });
     s.on('Fetch.requestPaused', ({ requestId, request, frameId, resourceType }) => {
       const isMainDocument = resourceType === 'Document' && frameId === this.targetId;
@@ -134,23 +143,33 @@ export class AppWindow extends EventEmitter {
     watchDroppedFiles(s, PRELOAD_URL);
     this.cdp.onClose(() => this.markClosed());
 
-    await this.cdp.root.send('Target.setDiscoverTargets', { discover: true });
-    await s.send('Page.enable');
-    await s.send('Page.setLifecycleEventsEnabled', { enabled: true });
-    await s.send('Runtime.enable');
-    await s.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
-    await s.send('Runtime.addBinding', { name: this.options.bindingName });
-    await s.send('Runtime.addBinding', { name: SHELL_BINDING });
-    await s.send('Page.addScriptToEvaluateOnNewDocument', { source: SHELL_SCRIPT });
-    await s.send('Page.addScriptToEvaluateOnNewDocument', { source: `${this.options.preloadSource}\n//# sourceURL=${PRELOAD_URL}` });
-    // Only for the drop listener of the page half: see droppedFiles.
-    await s.send('Debugger.enable');
-
-    const { windowId } = await this.cdp.root.send('Browser.getWindowForTarget', { targetId: this.targetId });
-    this.windowId = windowId;
-    // Created hidden: parked out of sight until it is shown.
-    await this.setBoundsRaw({ windowState: 'normal' });
-    await this.setBoundsRaw({ left: -32000, top: -32000, width: this.options.width, height: this.options.height }).catch(() => {});
+    // The browser runs a session's commands in the order sent: all of them go out at once, and every one
+    // is in place before the first navigation, which waits for them all.
+    const setup = [
+      s.send('Page.enable'),
+      s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      s.send('Runtime.enable'),
+      s.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+      s.send('Runtime.addBinding', { name: this.options.bindingName }),
+      s.send('Runtime.addBinding', { name: SHELL_BINDING }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: SHELL_SCRIPT }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: `${this.options.preloadSource}\n//# sourceURL=${PRELOAD_URL}` }),
+      // Only for the drop listener of the page half: see droppedFiles.
+      s.send('Debugger.enable'),
+    ];
+    this.placed = (async () => {
+      const { windowId } = await this.cdp.root.send('Browser.getWindowForTarget', { targetId: this.targetId });
+      this.windowId = windowId;
+      // Created hidden: parked out of sight until it is shown.
+      await this.cdp.root.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await this.cdp.root
+        .send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000, width: this.options.width, height: this.options.height } })
+        .catch(() => {});
+    })();
+    // The screens may start loading while the window is still being parked; every window operation waits
+    // for the parking, so none can move the window before it.
+    this.placed.catch(() => {});
+    await Promise.all(setup);
     if (!this.options.headless) this.pollTimer = setInterval(() => void this.refreshState(), 1500);
     this.pollTimer?.unref();
   }
@@ -278,7 +297,7 @@ export class AppWindow extends EventEmitter {
   }
 
   async getBounds(): Promise<Required<Pick<Bounds, 'left' | 'top' | 'width' | 'height'>>> {
-    const { bounds } = await this.cdp.root.send('Browser.getWindowBounds', { windowId: this.windowId });
+    const { bounds } = await this.cdp.root.send('Browser.getWindowBounds', { windowId: await this.placedWindowId() });
     return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
   }
 
@@ -295,7 +314,18 @@ export class AppWindow extends EventEmitter {
     return { left: m.x + side, top: m.y + Math.max(0, m.oh - m.ih - side), width: m.iw, height: m.ih };
   }
 
+  /** Resolves once the window is found and parked out of sight; fails when it could not be. */
+  whenPlaced(): Promise<void> {
+    return this.placed;
+  }
+
   // ---- internals ----
+
+  /** The window's id once it is parked; a window that could not be found fails every operation. */
+  private async placedWindowId(): Promise<number> {
+    await this.placed;
+    return this.windowId;
+  }
 
   private firstPaint(): void {
     // The blank start page paints too; only the first page we loaded counts.
@@ -355,7 +385,7 @@ export class AppWindow extends EventEmitter {
 
   private async readState(): Promise<NonNullable<Bounds['windowState']> | undefined> {
     try {
-      const { bounds } = await this.cdp.root.send('Browser.getWindowBounds', { windowId: this.windowId });
+      const { bounds } = await this.cdp.root.send('Browser.getWindowBounds', { windowId: await this.placedWindowId() });
       return bounds.windowState ?? 'normal';
     } catch {
       return undefined;
@@ -364,7 +394,7 @@ export class AppWindow extends EventEmitter {
 
   private async setBoundsRaw(bounds: Bounds): Promise<void> {
     if (this.destroyed) return;
-    await this.cdp.root.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+    await this.cdp.root.send('Browser.setWindowBounds', { windowId: await this.placedWindowId(), bounds });
   }
 
   private onShellNotice(kind: string): void {
@@ -388,7 +418,7 @@ export class AppWindow extends EventEmitter {
     if (this.destroyed || !this.visible) return Promise.resolve();
     this.refreshing ??= (async () => {
       try {
-        const { bounds } = await this.cdp.root.send('Browser.getWindowBounds', { windowId: this.windowId });
+        const { bounds } = await this.cdp.root.send('Browser.getWindowBounds', { windowId: await this.placedWindowId() });
         const state = bounds.windowState ?? 'normal';
         if (state === 'normal' && (bounds.width ?? 0) > 0) {
           const w = Math.max(bounds.width ?? 0, this.options.minWidth);
@@ -426,13 +456,35 @@ export class AppWindow extends EventEmitter {
   }
 }
 
+/**
+ * The browser's first page, as soon as it exists: discovery reports it the moment the browser can speak,
+ * and a slower look at the target list covers a browser that reports nothing.
+ */
 async function waitForFirstPage(cdp: CdpConnection, timeoutMs = 20_000): Promise<string> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    const { targetInfos } = await cdp.root.send('Target.getTargets');
-    const page = targetInfos.find((t) => t.type === 'page');
-    if (page) return page.targetId;
-    await new Promise((r) => setTimeout(r, 50));
+  let found: ((targetId: string) => void) | undefined;
+  let settled = false;
+  const reported = new Promise<string>((resolve) => (found = resolve));
+  const stop = cdp.root.on('Target.targetCreated', ({ targetInfo }) => {
+    if (targetInfo.type === 'page') found?.(targetInfo.targetId);
+  });
+  const looked = (async () => {
+    await cdp.root.send('Target.setDiscoverTargets', { discover: true });
+    const deadline = Date.now() + timeoutMs;
+    while (!settled && Date.now() < deadline) {
+      const { targetInfos } = await cdp.root.send('Target.getTargets');
+      const page = targetInfos.find((t) => t.type === 'page');
+      if (page) return page.targetId;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    if (!settled) throw new Error('The browser opened no window');
+    return '';
+  })();
+  try {
+    return await Promise.race([reported, looked]);
+  } finally {
+    settled = true;
+    found = undefined;
+    stop();
+    looked.catch(() => {});
   }
-  throw new Error('The browser opened no window');
 }

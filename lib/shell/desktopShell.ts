@@ -84,6 +84,7 @@ export function createDesktopShell(options: DesktopShellOptions): LauncherShell 
       minHeight: MAIN_WINDOW.minHeight,
       parked: hidden ? { x: -6000, y: -6000 } : undefined,
       allowNavigation: (url) => isOwnScreensUrl(url, options.screens()),
+      startUrl: START_PAGE,
       preloadSource: options.preloadSource,
       bindingName: BRIDGE_BINDING,
       headless: hidden,

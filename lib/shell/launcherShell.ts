@@ -20,6 +20,8 @@ export interface ShellWindow {
   restore(): void;
   close(): void;
   loadFile(file: string): Promise<void>;
+  /** Resolves once the window itself is in place (the page may load before); fails when it could not be. */
+  whenPlaced?(): Promise<void>;
   on(event: string, listener: (...args: any[]) => void): unknown;
 }
 
