@@ -166,6 +166,7 @@ async function start(setup: Setup = {}) {
     setTimer: (fn, ms) => void timers.push({ fn, ms, repeating: false }),
     setRepeating: (fn, ms) => void timers.push({ fn, ms, repeating: true }),
     onProcess: (event, listener) => void (listeners[event] = listener),
+    uptimeMs: () => 1234.4,
   };
   const app = await startLauncher(options);
 
@@ -234,6 +235,17 @@ describe('start-up', () => {
     ]);
     for (const t of s.timers) t.fn();
     expect(s.checkUiUpdate).toHaveBeenCalledTimes(2);
+  });
+
+  it('writes the first paint of the main window once, with the time since the process started', async () => {
+    const s = await start();
+    s.windows[0].emit('ready-to-show');
+    s.windows[0].emit('ready-to-show');
+    await s.log.whenIdle();
+    expect(s.entries()).toEqual([
+      ['INFO', 'Launcher 1.4.0 started (dev)'],
+      ['INFO', 'First paint of the main window 1234 ms after start'],
+    ]);
   });
 
   it('without the lock exits at once: no window, no other request, no service', async () => {

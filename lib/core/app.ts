@@ -40,6 +40,8 @@ export interface LauncherOptions {
   setRepeating?: (fn: () => void, ms: number) => unknown;
   /** Where a launcher that cannot start says why, besides the log and the error box: standard error by default. */
   reportStartFailure?: (line: string) => void;
+  /** Milliseconds since the process started, for the first-paint line; the default reads the process clock. */
+  uptimeMs?: () => number;
   /** Installs the process-wide crash handlers; the default uses `process`. */
   onProcess?: (event: 'uncaughtException' | 'unhandledRejection', listener: (error: unknown) => void) => void;
 }
@@ -75,6 +77,7 @@ export async function startLauncher(options: LauncherOptions): Promise<LauncherA
   const setRepeating = options.setRepeating ?? ((fn, ms) => setInterval(fn, ms));
   const onProcess = options.onProcess ?? ((event, listener) => process.on(event, listener));
   const reportStartFailure = options.reportStartFailure ?? ((line) => void process.stderr.write(`${line}\n`));
+  const uptimeMs = options.uptimeMs ?? (() => performance.now());
 
   // 1. The screen updater exists before anything can ask which screens to open.
   const uiUpdater = options.createUiUpdater();
@@ -173,6 +176,8 @@ export async function startLauncher(options: LauncherOptions): Promise<LauncherA
     startupArgs: STARTUP_ARGS,
     loginItems: shell.loginItems,
     sendWindowState: (state: WindowState) => bridge.send('window-state', state),
+    // How long a start keeps the player waiting, in the log where starts can be compared.
+    onFirstPaint: () => log.writeLog('INFO', `First paint of the main window ${Math.round(uptimeMs())} ms after start`),
     quit: () => quit(),
     // Closing the last window quits, also with a tray icon shown; macOS keeps running.
     onClosed: () => {
