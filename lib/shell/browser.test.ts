@@ -13,6 +13,10 @@ describe('browser start', () => {
     expect(args.at(-1)).toBe('--app=data:,');
   });
 
+  it('draws the window while it waits out of sight for its first paint', () => {
+    expect(browserArgs(base)).toContain('--disable-backgrounding-occluded-windows');
+  });
+
   it('joins every list of disabled features into the one switch the browser reads', () => {
     const args = browserArgs({ ...base, extraArgs: ['--disable-features=CalculateNativeWinOcclusion'] });
     const lists = args.filter((a) => a.startsWith('--disable-features='));

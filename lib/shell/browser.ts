@@ -91,6 +91,9 @@ export function browserArgs(options: BrowserLaunchOptions): string[] {
     '--disable-features=Translate,MediaRouter,DialMediaRouteProvider',
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
+    // The window waits out of sight for its first paint, and a window out of sight counts as covered:
+    // without this the browser draws nothing until the window is shown anyway, seconds later.
+    '--disable-backgrounding-occluded-windows',
     '--password-store=basic',
     ...(options.extraArgs ?? []),
   ];
