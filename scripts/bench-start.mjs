@@ -3,7 +3,9 @@
 // moment, and for the launcher the time to a usable catalog (the stand-in's catalog counted on the page,
 // the start-up splash gone). Runs are interleaved, launcher then bare then launcher..., so that both see the
 // same machine load. Each run starts from a copy of a profile that has been started once (the setup done,
-// the game chosen), as a returning player's would be.
+// the game chosen), as a returning player's would be. A debugging client attached to the browser changes
+// what it draws (it emulates a focused page), so the launcher also runs alone, as a player starts it,
+// and its own first-paint log line is read.
 // Run by hand: `npm run bench:start` (RUNS=5; without a display it runs itself on a virtual one).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -80,9 +82,29 @@ function bareArgs(home, port) {
 }
 
 function start(kind, home, port, standin) {
-  return kind === 'launcher'
-    ? spawn(process.execPath, [path.join(ROOT, 'build/main.js')], { env: launcherEnv(home, port, standin), stdio: ['ignore', 'ignore', 'pipe'] })
-    : spawn(browserPath, bareArgs(home, port), { env: { ...process.env, HOME: home }, stdio: ['ignore', 'ignore', 'pipe'] });
+  if (kind === 'bare') return spawn(browserPath, bareArgs(home, port), { env: { ...process.env, HOME: home }, stdio: ['ignore', 'ignore', 'pipe'] });
+  const env = launcherEnv(home, port, standin);
+  if (kind === 'alone') delete env.ZV_TEST_DEBUG_PORT;
+  return spawn(process.execPath, [path.join(ROOT, 'build/main.js')], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+}
+
+const launcherLog = (home) => path.join(home, '.config', 'Zorvan Studios Launcher', 'logs', 'launcher.log');
+
+/** The launcher's own first-paint line: milliseconds from its process start, by its clock. */
+async function loggedFirstPaint(home, deadline, child) {
+  for (;;) {
+    let text = '';
+    try {
+      text = fs.readFileSync(launcherLog(home), 'utf8');
+    } catch {
+      // not written yet
+    }
+    const line = /First paint of the main window (\d+) ms after start/.exec(text);
+    if (line) return Number(line[1]);
+    if (child.exitCode !== null) throw new Error(`the launcher ended (${child.exitCode}) before its first paint:\n${text.slice(-3000)}`);
+    if (Date.now() > deadline) throw new Error('no first-paint line in the log');
+    await new Promise((r) => setTimeout(r, 10));
+  }
 }
 
 /** Starts both once in `home`, marks the setup done and the game chosen, and quits them. */
@@ -94,7 +116,7 @@ async function prepareProfile(home, standin) {
     try {
       browser = await attach(port, Date.now() + 60_000, child);
     } catch (error) {
-      const log = path.join(home, '.config', 'Zorvan Studios Launcher', 'logs', 'launcher.log');
+      const log = launcherLog(home);
       throw new Error(`${kind}: ${error.message}\n${fs.existsSync(log) ? fs.readFileSync(log, 'utf8').slice(-3000) : '(no log)'}`);
     }
     const page = await screensPage(browser, Date.now() + 60_000);
@@ -114,11 +136,19 @@ async function once(kind, template, standin) {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-start-'));
   // The profile without the locks and sockets of the instances that wrote it.
   fs.cpSync(template, home, { recursive: true, filter: (src) => !/(^Singleton|\.sock$)/.test(path.basename(src)) });
+  // Each run's log starts empty, so the first-paint line read is this run's.
+  fs.rmSync(path.dirname(launcherLog(home)), { recursive: true, force: true });
   const port = await freePort();
   const started = Date.now();
   const child = start(kind, home, port, standin);
   try {
     const deadline = started + 60_000;
+    if (kind === 'alone') {
+      const ms = await loggedFirstPaint(home, deadline, child);
+      const tree = treePssMiB(child.pid);
+      const own = pssMiB(child.pid);
+      return { ms, servicePss: own, browserPss: tree - own };
+    }
     const browser = await attach(port, deadline, child);
     const page = await screensPage(browser, deadline);
     const paint = await firstPaintAt(page, deadline);
@@ -150,18 +180,22 @@ const standin = await startStandin();
 const template = makeBenchHome('zv-bench-start-profile-', 50);
 try {
   await prepareProfile(template, standin);
-  const runs = { launcher: [], bare: [] };
+  const runs = { launcher: [], bare: [], alone: [] };
+  const kinds = ['launcher', 'bare', 'alone'];
   for (let i = 0; i < RUNS; i++) {
-    for (const kind of i % 2 === 0 ? ['launcher', 'bare'] : ['bare', 'launcher']) runs[kind].push(await once(kind, template, standin));
+    for (const kind of [...kinds.slice(i % 3), ...kinds.slice(0, i % 3)]) runs[kind].push(await once(kind, template, standin));
   }
   const l = runs.launcher;
   const b = runs.bare;
+  const a = runs.alone;
   const paintL = median(l.map((r) => r.ms));
   const paintB = median(b.map((r) => r.ms));
   console.log(`${RUNS} runs each, interleaved, in a real window; medians. Load average ${os.loadavg().map((x) => x.toFixed(0)).join(' ')}: absolute times are noisy, read the ratios.`);
   console.log(`launcher:      first paint ${paintL.toFixed(0)} ms  [${l.map((r) => r.ms.toFixed(0)).join(', ')}]  usable catalog ${median(l.map((r) => r.usableMs)).toFixed(0)} ms  [${l.map((r) => r.usableMs.toFixed(0)).join(', ')}]`);
   console.log(`bare browser:  first paint ${paintB.toFixed(0)} ms  [${b.map((r) => r.ms.toFixed(0)).join(', ')}]`);
   console.log(`ratio launcher / bare, first paint: ${(paintL / paintB).toFixed(2)}`);
+  const paintA = median(a.map((r) => r.ms));
+  console.log(`launcher alone (no debugging client), first paint by its log: ${paintA.toFixed(0)} ms  [${a.map((r) => r.ms.toFixed(0)).join(', ')}]  ratio to bare ${(paintA / paintB).toFixed(2)}; browser tree ${median(a.map((r) => r.browserPss)).toFixed(0)} MiB + service ${median(a.map((r) => r.servicePss)).toFixed(0)} MiB`);
   console.log(`memory at first paint (PSS): launcher's browser tree ${median(l.map((r) => r.browserPss)).toFixed(0)} MiB + service process ${median(l.map((r) => r.servicePss)).toFixed(0)} MiB; bare browser tree ${median(b.map((r) => r.browserPss)).toFixed(0)} MiB`);
 } finally {
   await standin.close();
