@@ -1,4 +1,6 @@
-// Shared pieces of the screens' tests: an in-memory key-value store and a promise settled by hand.
+// Shared pieces of the screens' tests: an in-memory key-value store, a promise settled by hand and a
+// signed website request that answers one way and keeps what it was asked.
+import type { AccountFetchOptions, AccountFetchResult } from '../contract/records';
 import type { KeyValueStore } from '../src/utils/storage';
 
 export function memoryStore(initial: Record<string, string> = {}): { store: KeyValueStore; data: Map<string, string> } {
@@ -9,6 +11,17 @@ export function memoryStore(initial: Record<string, string> = {}): { store: KeyV
     removeItem: (k) => void data.delete(k),
   };
   return { store, data };
+}
+
+/** The account's signed request, answering `answer` (or failing with it) and keeping each call. */
+export function answeringFetch(answer: AccountFetchResult | Error) {
+  const calls: [string, AccountFetchOptions | undefined][] = [];
+  const fetch = async (url: string, options?: AccountFetchOptions) => {
+    calls.push([url, options]);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  };
+  return { fetch, calls };
 }
 
 export interface Deferred<T> {

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CatalogMod, DownloadProgress, DownloadResult, DownloadStatus } from '../../contract/records';
 import { createDownloadManager, type DownloadBridge, type DownloadManager, type DownloadManagerDeps } from './downloadManager';
-import type { KeyValueStore } from './storage';
-import { deferred, type Deferred } from '../../testkit/screens';
+import { deferred, memoryStore, type Deferred } from '../../testkit/screens';
 
 interface Call {
   method: 'download' | 'resume';
@@ -51,11 +50,6 @@ function fakeBridge() {
   };
 }
 
-function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return { data, getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v), removeItem: (k) => void data.delete(k) };
-}
-
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 const mod = (id: string, extra: Partial<CatalogMod> = {}): CatalogMod => ({
@@ -71,7 +65,7 @@ const owned = (id: string) => mod(id, { isPrivate: true, downloadUrl: undefined,
 function setup(extra: Partial<DownloadManagerDeps> = {}) {
   const fake = fakeBridge();
   const clock = { t: 1_000_000 };
-  const store = memoryStore();
+  const { store, data } = memoryStore();
   const counted: unknown[] = [];
   let n = 0;
   const manager = createDownloadManager({
@@ -86,7 +80,7 @@ function setup(extra: Partial<DownloadManagerDeps> = {}) {
     ...extra,
   });
   const stop = manager.attach();
-  return { fake, clock, store, counted, manager, stop, state: () => manager.getState() };
+  return { fake, clock, data, counted, manager, stop, state: () => manager.getState() };
 }
 
 function startAll(manager: DownloadManager, ids: string[]) {
@@ -415,7 +409,7 @@ describe('progress, speed and the end of a download', () => {
 
   it('finishes with the history entry, the count, the zip choice and the completion call', async () => {
     const done: unknown[] = [];
-    const { fake, manager, state, counted, store, clock } = setup({ onDownloadComplete: (m, dir, r) => done.push([m.id, dir, r.filePath]) });
+    const { fake, manager, state, counted, data, clock } = setup({ onDownloadComplete: (m, dir, r) => done.push([m.id, dir, r.filePath]) });
     manager.startDownload(mod('z', { fileName: 'z.zip' }), '/mods');
     await tick();
     fake.progress('dl-1', 2048, 2048);
@@ -434,7 +428,7 @@ describe('progress, speed and the end of a download', () => {
     expect(counted).toEqual(['z']);
     expect(done).toEqual([['z', '/mods', '/mods/z.zip']]);
     expect(state().history[0]).toMatchObject({ status: 'complete', sizeBytes: 2048, completedAt: '2025-03-01T10:00:00.000Z' });
-    expect(JSON.parse(store.data.get('download_history')!)).toEqual(state().history);
+    expect(JSON.parse(data.get('download_history')!)).toEqual(state().history);
     expect(state().zipPrompts).toEqual([{ id: 'zip-dl-1', mod: expect.objectContaining({ id: 'z' }), filePath: '/mods/z.zip', targetDir: '/mods', scsEntries: ['a.scs', 'extras/b.scs'] }]);
 
     expect(await manager.resolveZipPrompt('zip-dl-1', [])).toEqual({ success: true, extracted: 0 });
@@ -483,7 +477,7 @@ describe('progress, speed and the end of a download', () => {
 
 describe('history', () => {
   it('keeps the newest 50, reads an unreadable store as empty and clears the stored copy', async () => {
-    const store = memoryStore({ download_history: '{not json' });
+    const { store, data } = memoryStore({ download_history: '{not json' });
     const { fake, manager, state } = setup({ store });
     expect(state().history).toEqual([]);
     for (let i = 0; i < 51; i++) {
@@ -495,14 +489,14 @@ describe('history', () => {
     expect(state().history).toHaveLength(50);
     expect(state().history[0]).toMatchObject({ modId: 'm50', error: 'e50' });
     expect(state().history[49].modId).toBe('m1');
-    expect(JSON.parse(store.data.get('download_history')!)).toHaveLength(50);
+    expect(JSON.parse(data.get('download_history')!)).toHaveLength(50);
     manager.clearHistory();
     expect(state().history).toEqual([]);
-    expect(store.data.get('download_history')).toBe('[]');
+    expect(data.get('download_history')).toBe('[]');
   });
 
   it('keeps the list in memory when the store refuses the write', async () => {
-    const store = memoryStore();
+    const { store } = memoryStore();
     store.setItem = vi.fn(() => {
       throw new Error('quota');
     });

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AccountFetchOptions, AccountFetchResult } from '../../contract/records';
+import type { AccountFetchResult } from '../../contract/records';
 import { productToCatalogMod, type LibraryProduct } from './libraryProducts';
 import { STORAGE_KEYS, type KeyValueStore } from './storage';
 import { createWebsiteLibrarySync, LIBRARY_POLL_MS, resolveLibraryDownloadUrl } from './websiteLibrary';
-import { memoryStore } from '../../testkit/screens';
+import { answeringFetch, memoryStore } from '../../testkit/screens';
 
 const product = (id: string, extra: LibraryProduct = {}): LibraryProduct => ({ id, slug: `s-${id}`, name: `Product ${id}`, fileId: `f-${id}`, ...extra });
 const library = (products: LibraryProduct[], extra: Record<string, unknown> = {}): AccountFetchResult => ({
@@ -199,22 +199,13 @@ describe('the website library', () => {
 });
 
 describe('the download link of a library file', () => {
-  const answering = (answer: AccountFetchResult | Error) => {
-    const calls: [string, AccountFetchOptions | undefined][] = [];
-    const fetch = async (url: string, options?: AccountFetchOptions) => {
-      calls.push([url, options]);
-      if (answer instanceof Error) throw answer;
-      return answer;
-    };
-    return { fetch, calls };
-  };
   const failure = (p: Promise<string>) => p.then(() => 'no failure', (e: Error) => e.message);
 
   it('asks the website for the file with both ids encoded and answers its address on the website', async () => {
-    const { fetch, calls } = answering({ ok: true, status: 200, json: { success: true, downloadUrl: '/api/downloads/p%201/f-1' } });
+    const { fetch, calls } = answeringFetch({ ok: true, status: 200, json: { success: true, downloadUrl: '/api/downloads/p%201/f-1' } });
     expect(await resolveLibraryDownloadUrl({ productId: 'p 1', fileId: 'f/1' }, fetch)).toBe('https://zorvanlogistics.com/api/downloads/p%201/f-1');
     expect(calls).toEqual([['/api/downloads/p%201/f%2F1', { method: 'GET' }]]);
-    const full = answering({ ok: true, status: 200, json: { downloadUrl: 'https://zorvanlogistics.com/api/downloads/p/f' } });
+    const full = answeringFetch({ ok: true, status: 200, json: { downloadUrl: 'https://zorvanlogistics.com/api/downloads/p/f' } });
     expect(await resolveLibraryDownloadUrl({ productId: 'p', fileId: 'f' }, full.fetch)).toBe('https://zorvanlogistics.com/api/downloads/p/f');
   });
 
@@ -227,11 +218,11 @@ describe('the download link of a library file', () => {
     ['a link that would name another host', { ok: true, status: 200, json: { downloadUrl: '@evil.example/x.scs' } }, 'The website answered 200.'],
     ['a full link elsewhere', { ok: true, status: 200, json: { downloadUrl: 'https://zorvanlogistics.com.evil.example/x' } }, 'The website answered 200.'],
   ])('fails on %s', async (_, answer, message) => {
-    expect(await failure(resolveLibraryDownloadUrl({ productId: 'p', fileId: 'f' }, answering(answer).fetch))).toBe(message);
+    expect(await failure(resolveLibraryDownloadUrl({ productId: 'p', fileId: 'f' }, answeringFetch(answer).fetch))).toBe(message);
   });
 
   it('fails before asking when the product has no file yet or the launcher is missing', async () => {
-    const { fetch, calls } = answering({ ok: true, status: 200, json: { downloadUrl: '/x' } });
+    const { fetch, calls } = answeringFetch({ ok: true, status: 200, json: { downloadUrl: '/x' } });
     expect(await failure(resolveLibraryDownloadUrl({ productId: 'p', fileId: '' }, fetch))).toBe('This mod has no download yet. Check back soon.');
     expect(await failure(resolveLibraryDownloadUrl({ productId: 'p', fileId: 'f' }, undefined))).toBe('Website requests need the desktop app.');
     expect(calls).toEqual([]);
