@@ -3,11 +3,21 @@
 import type { AccountFetchOptions, AccountFetchResult } from '../contract/records';
 import type { KeyValueStore } from '../src/utils/storage';
 
-export function memoryStore(initial: Record<string, string> = {}): { store: KeyValueStore; data: Map<string, string> } {
+/** A key-value store in memory; it can refuse reads or writes as a locked-down or full page store does. */
+export function memoryStore(
+  initial: Record<string, string> = {},
+  { refuseReads = false, refuseWrites = false } = {},
+): { store: KeyValueStore; data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
   const store: KeyValueStore = {
-    getItem: (k) => data.get(k) ?? null,
-    setItem: (k, v) => void data.set(k, v),
+    getItem: (k) => {
+      if (refuseReads) throw new Error('SecurityError');
+      return data.get(k) ?? null;
+    },
+    setItem: (k, v) => {
+      if (refuseWrites) throw new Error('QuotaExceededError');
+      data.set(k, v);
+    },
     removeItem: (k) => void data.delete(k),
   };
   return { store, data };

@@ -8,27 +8,11 @@ import {
   readVolumeSetting,
   rootAfterCatalogPathChange,
 } from '../utils/launcherSettings';
-import type { KeyValueStore } from '../utils/storage';
 import { accentColorOf, buildTheme } from '../utils/theme';
 import { createSettingsStore, usePersistedSetting } from './usePersistedSetting';
+import { memoryStore } from '../../testkit/screens';
 
 afterEach(cleanup);
-
-function memoryStore(initial: Record<string, string> = {}, { failReads = false, failWrites = false } = {}) {
-  const data = new Map(Object.entries(initial));
-  const store: KeyValueStore = {
-    getItem: (k) => {
-      if (failReads) throw new Error('denied');
-      return data.has(k) ? data.get(k)! : null;
-    },
-    setItem: (k, v) => {
-      if (failWrites) throw new Error('quota');
-      data.set(k, v);
-    },
-    removeItem: (k) => void data.delete(k),
-  };
-  return { store, data };
-}
 
 describe('the setting readers', () => {
   it.each<[string, string | null, number]>([
@@ -89,7 +73,7 @@ describe('usePersistedSetting', () => {
   });
 
   it('reads a store that fails as absent and keeps a refused write for the run', () => {
-    const broken = createSettingsStore(() => memoryStore({ app_mode: 'vtc' }, { failReads: true, failWrites: true }).store);
+    const broken = createSettingsStore(() => memoryStore({ app_mode: 'vtc' }, { refuseReads: true, refuseWrites: true }).store);
     const { result } = renderHook(() => usePersistedSetting('app_mode', 'mods', broken));
     expect(result.current[0]).toBe('mods');
     act(() => result.current[1]('vtc'));

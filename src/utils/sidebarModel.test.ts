@@ -1,22 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { KeyValueStore } from './storage';
 import { readFoldedSections, sectionView, sidebarSections, toggleFoldedSection, visibleCategoryItems, type ModCounts } from './sidebarModel';
-
-function memoryStore(entries: Record<string, string> = {}, { refuseWrites = false, refuseReads = false } = {}): KeyValueStore & { data: Map<string, string> } {
-  const data = new Map(Object.entries(entries));
-  return {
-    data,
-    getItem: (key) => {
-      if (refuseReads) throw new Error('SecurityError');
-      return data.get(key) ?? null;
-    },
-    setItem: (key, value) => {
-      if (refuseWrites) throw new Error('QuotaExceededError');
-      data.set(key, value);
-    },
-    removeItem: (key) => void data.delete(key),
-  };
-}
+import { memoryStore } from '../../testkit/screens';
 
 describe('the category tabs', () => {
   const ids = (counts: ModCounts | undefined, active = 'all') => visibleCategoryItems(counts, active).map((c) => c.id);
@@ -84,19 +68,19 @@ describe('the folded sections kept between runs', () => {
     ['text that does not parse', { sidebar_folded_sections: '{mods' }, {}],
     ['a list', { sidebar_folded_sections: '["mods"]' }, {}],
   ])('reads %s', (_, entries, expected) => {
-    expect(readFoldedSections(memoryStore(entries))).toEqual(expected);
+    expect(readFoldedSections(memoryStore(entries).store)).toEqual(expected);
   });
 
   it('reads an unreadable store as nothing folded', () => {
-    expect(readFoldedSections(memoryStore({ sidebar_folded_sections: '{"mods":true}' }, { refuseReads: true }))).toEqual({});
+    expect(readFoldedSections(memoryStore({ sidebar_folded_sections: '{"mods":true}' }, { refuseReads: true }).store)).toEqual({});
   });
 
   it('stores the whole map on each fold, and folds on screen even when the store refuses', () => {
-    const store = memoryStore();
+    const { store, data } = memoryStore();
     const once = toggleFoldedSection({}, 'manage', store);
     const twice = toggleFoldedSection(once, 'manage', store);
     expect([once, twice]).toEqual([{ manage: true }, { manage: false }]);
-    expect(store.data.get('sidebar_folded_sections')).toBe('{"manage":false}');
-    expect(toggleFoldedSection({}, 'app', memoryStore({}, { refuseWrites: true }))).toEqual({ app: true });
+    expect(data.get('sidebar_folded_sections')).toBe('{"manage":false}');
+    expect(toggleFoldedSection({}, 'app', memoryStore({}, { refuseWrites: true }).store)).toEqual({ app: true });
   });
 });
