@@ -1,14 +1,14 @@
 // One attempt of a download: one GET (and at most one hand-off to the signed-link host), its answer
 // judged, and its body streamed into the partial file with a progress call per chunk. A chunk is what
 // the connection delivered, gathered up to CHUNK_BYTES or CHUNK_WAIT_MS: the parser hands over 16 KiB at
-// a time, and hashing, writing and telling the page of each of those costs more than the transfer itself.
-import { createHash } from 'node:crypto';
-import { createWriteStream, type WriteStream } from 'node:fs';
+// a time, and telling the page of each of those would cost more than the transfer itself. Each piece
+// goes to the file sink as it comes.
 import { rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import type https from 'node:https';
 import { codedError, friendlyNetworkError, headerText, isRetryableNetworkError, openExchange } from './http';
 import { errorMessage } from '../base/errors';
+import { openFileSink, type FileSink } from './fileSink';
 
 /** What an attempt reads and writes of its download's record. */
 export interface AttemptRecord {
@@ -35,6 +35,7 @@ export interface AttemptContext {
   partPath: string;
   agent?: https.Agent;
   idleTimeoutMs: number;
+  offThreadHashFromBytes?: number;
   /** The account's headers for a first request to this address. */
   signInHeaders(url: URL): Record<string, string>;
   isSignedLinkHost(host: string): boolean;
@@ -51,8 +52,6 @@ export type AttemptOutcome =
   | { kind: 'restart' }
   | { kind: 'failed'; error: string; retryable?: boolean };
 
-/** Bytes handed to the file but not yet written before the socket is paused. */
-const WRITE_BUFFER_BYTES = 8 * 1024 * 1024;
 /** A chunk is complete at this many bytes... */
 export const CHUNK_BYTES = 1024 * 1024;
 /** ...or this long after its first byte came, so a slow link still shows its progress often. */
@@ -107,26 +106,6 @@ function discard(res: IncomingMessage): void {
   else res.destroy();
 }
 
-function openFile(filePath: string, append: boolean): Promise<WriteStream> {
-  return new Promise((resolve, reject) => {
-    const out = createWriteStream(filePath, { flags: append ? 'a' : 'w', highWaterMark: WRITE_BUFFER_BYTES });
-    out.once('open', () => {
-      out.off('error', reject);
-      resolve(out);
-    });
-    out.once('error', reject);
-  });
-}
-
-/** Flushes what was handed to the file and closes it; resolves once the descriptor is closed. */
-function closeFile(out: WriteStream): Promise<void> {
-  return new Promise((resolve) => {
-    if (out.closed) return resolve();
-    out.once('close', () => resolve());
-    if (!out.destroyed) out.end();
-  });
-}
-
 
 function networkFailure(error: unknown): AttemptOutcome {
   return { kind: 'failed', error: friendlyNetworkError(error), retryable: isRetryableNetworkError(error) };
@@ -152,9 +131,10 @@ export async function attemptDownload(ctx: AttemptContext, url: URL, offset: num
   }
 
   // The file is open before the request goes out, so the body can be taken from its first chunk on.
-  let out: WriteStream;
+  // Only an attempt that writes the file from its first byte can hash it on the way.
+  let out: FileSink;
   try {
-    out = await openFile(ctx.partPath, offset > 0);
+    out = await openFileSink(ctx.partPath, { append: offset > 0, hash: offset === 0, offThreadHashFromBytes: ctx.offThreadHashFromBytes });
   } catch (error) {
     return stopped(record) ?? { kind: 'failed', error: errorMessage(error) };
   }
@@ -165,7 +145,7 @@ export async function attemptDownload(ctx: AttemptContext, url: URL, offset: num
     res = await openExchange(url, { method: 'GET', headers, agent: ctx.agent, signal: record.stop.signal, idleTimeoutMs: ctx.idleTimeoutMs });
   } catch (error) {
     record.inFlight = false;
-    await closeFile(out);
+    await out.close();
     return stopped(record) ?? networkFailure(error);
   }
 
@@ -174,7 +154,7 @@ export async function attemptDownload(ctx: AttemptContext, url: URL, offset: num
   if (status >= 300 && status < 400 && location) {
     discard(res);
     record.inFlight = false;
-    await closeFile(out);
+    await out.close();
     let target: URL | undefined;
     try {
       target = new URL(location, url);
@@ -190,9 +170,9 @@ export async function attemptDownload(ctx: AttemptContext, url: URL, offset: num
   if (offset > 0 && status === 200) {
     // The range was not honoured (or the file changed): the answer is the whole file, so it starts over
     // from its first byte with this body rather than with a request of its own.
-    await closeFile(out);
+    await out.close();
     try {
-      out = await openFile(ctx.partPath, false);
+      out = await openFileSink(ctx.partPath, { append: false, hash: true, offThreadHashFromBytes: ctx.offThreadHashFromBytes });
     } catch (error) {
       res.destroy();
       record.inFlight = false;
@@ -205,14 +185,14 @@ export async function attemptDownload(ctx: AttemptContext, url: URL, offset: num
     if (status !== 206 || !rangeContinues(res, offset, ctx.validators)) {
       discard(res);
       record.inFlight = false;
-      await closeFile(out);
+      await out.close();
       await rm(ctx.partPath, { force: true }).catch(() => undefined);
       return stopped(record) ?? { kind: 'restart' };
     }
   } else if (status !== 200) {
     discard(res);
     record.inFlight = false;
-    await closeFile(out);
+    await out.close();
     return { kind: 'failed', error: `Server responded with status: ${status}`, retryable: status >= 500 };
   }
 
@@ -223,47 +203,29 @@ export async function attemptDownload(ctx: AttemptContext, url: URL, offset: num
   const lastModified = headerText(res.headers['last-modified']) ?? null;
   if (offset === 0 || !ctx.validators) ctx.validators = { etag, lastModified, totalBytes: totalBytes || null };
 
-  // Only an attempt that writes the file from its first byte can hash it on the way.
-  const hash = offset === 0 ? createHash('sha256') : undefined;
+  out.expect(totalBytes - offset);
   let received = 0;
   let writeError: Error | undefined;
-  out.on('error', (error) => {
+  out.onError((error) => {
     writeError ??= error;
     res.destroy(error);
   });
-  let pieces: Buffer[] = [];
   let pendingBytes = 0;
   let chunkTimer: NodeJS.Timeout | undefined;
-  let waitingForDrain = false;
-  /** Hands the gathered bytes on as one chunk: hash, count, progress, file. */
+  let waitingForSink = false;
+  out.onReady(() => {
+    waitingForSink = false;
+    if (!res.destroyed) res.resume();
+  });
+  /** Counts the bytes handed to the file since the last chunk as one chunk, and tells of it. */
   const flush = () => {
     if (chunkTimer) clearTimeout(chunkTimer);
     chunkTimer = undefined;
     if (pendingBytes === 0 || writeError) return;
-    const chunk = pieces;
-    pieces = [];
     received += pendingBytes;
     pendingBytes = 0;
     record.downloadedBytes = offset + received;
     ctx.onProgress(offset + received, totalBytes);
-    // The pieces go to the file as they are, in one gathered write: joining them first would cost a fresh
-    // megabyte of memory, page faults and all, per chunk.
-    let writable = true;
-    out.cork();
-    for (const piece of chunk) {
-      hash?.update(piece);
-      writable = out.write(piece);
-    }
-    out.uncork();
-    // Back-pressure: the socket waits while the disk is behind, so memory stays at the write buffer's size.
-    if (!writable && !waitingForDrain && !res.destroyed) {
-      waitingForDrain = true;
-      res.pause();
-      out.once('drain', () => {
-        waitingForDrain = false;
-        res.resume();
-      });
-    }
   };
   // 'data' rather than an async iterator: each piece is taken as the parser hands it over, so bytes that
   // arrive together with the end of a cut connection still reach the file.
@@ -275,7 +237,12 @@ export async function attemptDownload(ctx: AttemptContext, url: URL, offset: num
     };
     if (res.destroyed) return resolve(res.errored ?? cut());
     res.on('data', (piece: Buffer) => {
-      pieces.push(piece);
+      if (writeError) return;
+      // Back-pressure: the socket waits while the disk or the hasher is behind, so memory stays small.
+      if (!out.write(piece) && !waitingForSink && !res.destroyed) {
+        waitingForSink = true;
+        res.pause();
+      }
       pendingBytes += piece.length;
       if (pendingBytes >= CHUNK_BYTES) flush();
       else chunkTimer ??= setTimeout(flush, CHUNK_WAIT_MS);
@@ -286,9 +253,9 @@ export async function attemptDownload(ctx: AttemptContext, url: URL, offset: num
     res.once('close', () => settle(res.complete ? undefined : cut()));
   });
   record.inFlight = false;
-  await closeFile(out);
+  const { sha256 } = await out.close();
 
   if (writeError) return stopped(record) ?? { kind: 'failed', error: writeError.message };
   if (bodyError !== undefined) return stopped(record) ?? networkFailure(bodyError);
-  return { kind: 'done', etag, lastModified, sha256: hash?.digest('hex') };
+  return { kind: 'done', etag, lastModified, sha256 };
 }
