@@ -35,7 +35,6 @@ export interface AttemptContext {
   partPath: string;
   agent?: https.Agent;
   idleTimeoutMs: number;
-  offThreadHashFromBytes?: number;
   /** The account's headers for a first request to this address. */
   signInHeaders(url: URL): Record<string, string>;
   isSignedLinkHost(host: string): boolean;
@@ -134,7 +133,7 @@ export async function attemptDownload(ctx: AttemptContext, url: URL, offset: num
   // Only an attempt that writes the file from its first byte can hash it on the way.
   let out: FileSink;
   try {
-    out = await openFileSink(ctx.partPath, { append: offset > 0, hash: offset === 0, offThreadHashFromBytes: ctx.offThreadHashFromBytes });
+    out = await openFileSink(ctx.partPath, { append: offset > 0, hash: offset === 0 });
   } catch (error) {
     return stopped(record) ?? { kind: 'failed', error: errorMessage(error) };
   }
@@ -172,7 +171,7 @@ export async function attemptDownload(ctx: AttemptContext, url: URL, offset: num
     // from its first byte with this body rather than with a request of its own.
     await out.close();
     try {
-      out = await openFileSink(ctx.partPath, { append: false, hash: true, offThreadHashFromBytes: ctx.offThreadHashFromBytes });
+      out = await openFileSink(ctx.partPath, { append: false, hash: true });
     } catch (error) {
       res.destroy();
       record.inFlight = false;
@@ -203,7 +202,6 @@ export async function attemptDownload(ctx: AttemptContext, url: URL, offset: num
   const lastModified = headerText(res.headers['last-modified']) ?? null;
   if (offset === 0 || !ctx.validators) ctx.validators = { etag, lastModified, totalBytes: totalBytes || null };
 
-  out.expect(totalBytes - offset);
   let received = 0;
   let writeError: Error | undefined;
   out.onError((error) => {

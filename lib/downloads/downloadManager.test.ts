@@ -216,16 +216,6 @@ describe('the digest', () => {
     expect(rig.logs).toEqual([`[ERROR] Download failed for ${cdnModUrl(FILE)}: ${CHECKSUM_MISMATCH}`]);
   });
 
-  test('hashed on a worker thread, a whole download and one resumed after a cut are byte-perfect', async () => {
-    const offThread = track(makeRig(standin, { offThreadHashFromBytes: 0 }));
-    const expectedSha256 = standin.files[LARGE].sha256;
-    expectBytePerfectFile(offThread, await offThread.downloads.downloadModFile('dl-w', cdnModUrl(LARGE), offThread.modsDir, LARGE, { expectedSha256 }), LARGE);
-    fs.rmSync(path.join(offThread.modsDir, LARGE));
-    standin.setFault(cdnModRoute(LARGE), { kind: 'drop', afterBytes: 1_000_000, times: 1 });
-    expectBytePerfectFile(offThread, await offThread.downloads.downloadModFile('dl-w', cdnModUrl(LARGE), offThread.modsDir, LARGE, { expectedSha256 }), LARGE);
-    expect(gets(standin).map((q) => q.headers.range)).toEqual([undefined, undefined, 'bytes=1000000-']);
-  });
-
   test('a resumed download is checked too, and a partial file of other bytes is refused', async () => {
     fs.mkdirSync(rig.modsDir, { recursive: true });
     const part = path.join(rig.modsDir, `${FILE}.part`);

@@ -45,8 +45,6 @@ export interface DownloadManagerSettings {
   wait?: (ms: number, signal: AbortSignal) => Promise<void>;
   retryBackoffMs?: readonly number[];
   idleTimeoutMs?: number;
-  /** Bodies at least this large are hashed on a worker thread (16 MiB by default). */
-  offThreadHashFromBytes?: number;
   freshnessTimeoutMs?: number;
   /** Minor hash, cache and zip problems: the process's console by default. */
   report?: (message: string) => void;
@@ -198,7 +196,6 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
       partPath: record.partPath,
       agent: options.agent,
       idleTimeoutMs,
-      offThreadHashFromBytes: options.offThreadHashFromBytes,
       signInHeaders,
       isSignedLinkHost,
       validators: record.validators,

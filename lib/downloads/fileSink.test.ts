@@ -28,7 +28,7 @@ async function feed(sink: Awaited<ReturnType<typeof openFileSink>>, pieces: Buff
 }
 
 describe('a file sink', () => {
-  // Piece sizes as sockets hand them over, plus a piece larger than the hasher's ring.
+  // Piece sizes as sockets hand them over.
   const body = randomBytes(21 * 1024 * 1024 + 409);
   const cut = (sizes: number[]) => {
     const pieces: Buffer[] = [];
@@ -40,20 +40,14 @@ describe('a file sink', () => {
     return pieces;
   };
 
-  test.each([
-    ['hashed on the worker', 0, [16384, 409, 65536, 1]],
-    ['hashed on the worker, with a piece larger than its ring', 0, [9 * 1024 * 1024, 16384]],
-    ['hashed inline', Number.MAX_SAFE_INTEGER, [16384, 409, 65536, 1]],
-  ])('writes every byte in order and hashes them in the same pass: %s', async (_name, offThreadHashFromBytes, sizes) => {
+  test('writes every byte in order, hashes them in the same pass, and asks the connection to wait while the file is behind', async () => {
     const file = path.join(dir, 'mod.scs.part');
-    const sink = await openFileSink(file, { append: false, hash: true, offThreadHashFromBytes });
-    sink.expect(body.length);
-    const pauses = await feed(sink, cut(sizes));
-    const { sha256: digest } = await sink.close();
-    expect(digest).toBe(sha256(body));
+    const sink = await openFileSink(file, { append: false, hash: true });
+    const pauses = await feed(sink, cut([16384, 409, 65536, 1]));
+    expect(await sink.close()).toEqual({ sha256: sha256(body) });
     expect(sha256(fs.readFileSync(file))).toBe(sha256(body));
     // Handed over much faster than a disk takes it, the body has to wait now and then.
-    if (offThreadHashFromBytes === 0) expect(pauses).toBeGreaterThan(0);
+    expect(pauses).toBeGreaterThan(0);
   });
 
   test('appends to a partial file without hashing, and an empty body hashes to the empty digest', async () => {
@@ -64,7 +58,7 @@ describe('a file sink', () => {
     expect(await append.close()).toEqual({ sha256: undefined });
     expect(fs.readFileSync(file, 'utf8')).toBe('first bytes|and the rest');
 
-    const empty = await openFileSink(file, { append: false, hash: true, offThreadHashFromBytes: 0 });
+    const empty = await openFileSink(file, { append: false, hash: true });
     expect(await empty.close()).toEqual({ sha256: sha256(Buffer.alloc(0)) });
     expect(fs.statSync(file).size).toBe(0);
   });
@@ -74,8 +68,7 @@ describe('a file sink', () => {
   });
 
   test.skipIf(!fs.existsSync('/dev/full'))('a failed write is reported once, and the close gives no digest', async () => {
-    const sink = await openFileSink('/dev/full', { append: false, hash: true, offThreadHashFromBytes: 0 });
-    sink.expect(4 * 1024 * 1024);
+    const sink = await openFileSink('/dev/full', { append: false, hash: true });
     const errors: Error[] = [];
     sink.onError((error) => errors.push(error));
     for (let i = 0; i < 64 && errors.length === 0; i++) {
