@@ -38,7 +38,8 @@ export interface StandinState {
   gameLinks: GameLinks;
   ui: ScreenUpdates;
   app: AppReleases;
-  pictures: Map<string, Buffer>;
+  /** The sample pictures by name, each drawn on its first request. */
+  pictures: { get(name: string): Buffer | undefined };
   sounds: Record<string, Buffer>;
   catalog: CatalogFile;
   links: SignedLinks;

@@ -127,13 +127,22 @@ function swapOrigin(location: string, base: URL, scheme?: string, host?: string)
   return u.toString();
 }
 
-function makePictures(): Map<string, Buffer> {
-  const out = new Map<string, Buffer>();
-  for (const [name, [from, to]] of Object.entries(PICTURES)) {
-    const [w, h] = name.startsWith('avatar') ? [96, 96] : name === 'ZorvanStudios2' ? [640, 360] : [480, 270];
-    out.set(name, makePng(w, h, from, to));
-  }
-  return out;
+// Drawn on first request rather than all at start: drawing them took a tenth of a second of every start.
+function makePictures(): StandinState['pictures'] {
+  const drawn = new Map<string, Buffer>();
+  return {
+    get(name) {
+      if (!Object.hasOwn(PICTURES, name)) return undefined;
+      let png = drawn.get(name);
+      if (!png) {
+        const [from, to] = PICTURES[name];
+        const [w, h] = name.startsWith('avatar') ? [96, 96] : name === 'ZorvanStudios2' ? [640, 360] : [480, 270];
+        png = makePng(w, h, from, to);
+        drawn.set(name, png);
+      }
+      return png;
+    },
+  };
 }
 
 export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
@@ -142,8 +151,11 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   const modsDir = path.join(dir, 'mods');
   await mkdir(modsDir, { recursive: true });
 
-  const cert = await makeCertificate([...STANDIN_HOSTS, `*${SIGNED_LINK_HOST_SUFFIX}`, 'localhost']);
-  const files = await buildModFiles(modsDir, options.largeFileBytes ?? DEFAULT_LARGE_FILE_BYTES);
+  // The certificate is mostly waiting for openssl: the mod files are written meanwhile.
+  const [cert, files] = await Promise.all([
+    makeCertificate([...STANDIN_HOSTS, `*${SIGNED_LINK_HOST_SUFFIX}`, 'localhost']),
+    buildModFiles(modsDir, options.largeFileBytes ?? DEFAULT_LARGE_FILE_BYTES),
+  ]);
   const data = createSampleData(files, new Date());
   let port = 0;
   const signIn = new SignIn(data.user.id, options.login);

@@ -52,14 +52,21 @@ export async function makeCertificate(dnsNames: string[], ipAddresses: string[] 
         '',
       ].join('\n'),
     );
-    await openssl(['ecparam', '-name', 'prime256v1', '-genkey', '-noout', '-out', 'ca.key'], work);
-    await openssl(
-      ['req', '-x509', '-new', '-key', 'ca.key', '-sha256', '-days', '30', '-subj', '/O=Zorvan stand-in/CN=Zorvan stand-in test CA',
-        '-addext', 'basicConstraints=critical,CA:TRUE,pathlen:0', '-addext', 'keyUsage=critical,keyCertSign,cRLSign', '-out', 'ca.pem'],
-      work,
-    );
-    await openssl(['ecparam', '-name', 'prime256v1', '-genkey', '-noout', '-out', 'leaf.key'], work);
-    await openssl(['req', '-new', '-key', 'leaf.key', '-subj', `/O=Zorvan stand-in/CN=${dnsNames[0] ?? 'localhost'}`, '-out', 'leaf.csr'], work);
+    // The CA and the leaf's request do not depend on each other: made side by side.
+    await Promise.all([
+      (async () => {
+        await openssl(['ecparam', '-name', 'prime256v1', '-genkey', '-noout', '-out', 'ca.key'], work);
+        await openssl(
+          ['req', '-x509', '-new', '-key', 'ca.key', '-sha256', '-days', '30', '-subj', '/O=Zorvan stand-in/CN=Zorvan stand-in test CA',
+            '-addext', 'basicConstraints=critical,CA:TRUE,pathlen:0', '-addext', 'keyUsage=critical,keyCertSign,cRLSign', '-out', 'ca.pem'],
+          work,
+        );
+      })(),
+      (async () => {
+        await openssl(['ecparam', '-name', 'prime256v1', '-genkey', '-noout', '-out', 'leaf.key'], work);
+        await openssl(['req', '-new', '-key', 'leaf.key', '-subj', `/O=Zorvan stand-in/CN=${dnsNames[0] ?? 'localhost'}`, '-out', 'leaf.csr'], work);
+      })(),
+    ]);
     // Chromium refuses server certificates valid for more than 398 days; 30 is plenty for one run.
     await openssl(
       ['x509', '-req', '-in', 'leaf.csr', '-CA', 'ca.pem', '-CAkey', 'ca.key', '-CAcreateserial', '-sha256', '-days', '30',
