@@ -42,7 +42,7 @@ describe('the layers import rule', () => {
 
   it('the screens never import the services or the entry, and outside their tests neither Node nor the kits', () => {
     const src = sources('src');
-    expect(offences(src, (t) => under('lib', 'standin')(t) || t === 'main' || t === 'preload')).toEqual([]);
+    expect(offences(src, (t) => under('lib', 'standin')(t) || t === 'main' || t === 'boot' || t === 'preload')).toEqual([]);
     expect(offences(src.filter((f) => !isTest(f)), (t) => under('testkit')(t) || t.startsWith('node:'))).toEqual([]);
   });
 
@@ -51,7 +51,7 @@ describe('the layers import rule', () => {
   });
 
   it('no service code imports the test kits or the stand-in', () => {
-    expect(offences(['main.ts', 'preload.ts', ...sources('lib').filter((f) => !isTest(f))], under('testkit', 'standin'))).toEqual([]);
+    expect(offences(['boot.ts', 'main.ts', 'preload.ts', ...sources('lib').filter((f) => !isTest(f))], under('testkit', 'standin'))).toEqual([]);
   });
 
   it('the shared pieces never import the services above them', () => {

@@ -31,6 +31,8 @@ import { registerVoiceRequests } from './lib/voiceInput/requests';
 import { registerWindowCaptureRequests } from './lib/windowCapture/requests';
 import { registerAdminGateRequests, registerCoreRequests, registerShellRequests } from './lib/core/requests';
 import { createDesktopShell } from './lib/shell/desktopShell';
+import { takeEarlyStart } from './lib/shell/mainBrowser';
+import { developmentSettings } from './lib/base/devSettings';
 import { createOpener } from './lib/shell/opener';
 import { appDataDir, localAppDataDir } from './lib/shell/paths';
 import {
@@ -64,9 +66,7 @@ const APP_DATA = appDataDir();
 const EXECUTABLE = PACKAGED && process.platform === 'linux' ? path.join(APP_DIR, APP_ID) : process.execPath;
 
 // Development-only settings are read only in an unpackaged build.
-const devEnv: Record<string, string | undefined> = PACKAGED
-  ? {}
-  : Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith('ZV_TEST_')));
+const devEnv = developmentSettings(PACKAGED);
 
 function readVersion(): string {
   try {
@@ -95,6 +95,8 @@ const shell = createDesktopShell({
   homePage: () => uiUpdater?.indexPath() ?? path.join(APP_DIR, 'dist', 'index.html'),
   bridge,
   log: (level, message) => log.writeLog(level, message),
+  // The lock and the browser the process entry started while this module loaded.
+  early: takeEarlyStart(),
 });
 const opener = createOpener({ recordFile: devEnv.ZV_TEST_OPEN_EXTERNAL_LOG });
 // In development the real host names may answer from the local stand-in (never in a packaged build).

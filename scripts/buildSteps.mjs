@@ -1,5 +1,6 @@
 // The build's steps, shared by the development build and the packaged launcher.
 import { build as esbuild } from 'esbuild';
+import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { collectModuleFiles } from './buildInputs.mjs';
@@ -26,15 +27,23 @@ export async function buildPreload(outfile) {
 }
 
 /**
- * The service layer. A packaged build carries its libraries inside the bundle (it ships without
- * node_modules) and reads no development setting.
+ * The service layer: `outfile` is the process entry, which starts the browser and then loads the
+ * services from a chunk beside it (the services find their files from the folder they run in). A packaged build carries its libraries inside the
+ * bundle (it ships without node_modules) and reads no development setting.
  */
 export async function buildServices(outfile, { packaged = false } = {}) {
+  const outdir = path.dirname(outfile);
+  // Chunk names carry their content's hash: the last build's would pile up.
+  for (const name of fs.existsSync(outdir) ? fs.readdirSync(outdir) : []) {
+    if (/^[\w-]+-[A-Z0-9]{8}\.js(\.map)?$/.test(name)) fs.rmSync(path.join(outdir, name));
+  }
   return esbuild({
     absWorkingDir: ROOT,
     metafile: true,
-    entryPoints: [path.join(ROOT, 'main.ts')],
-    outfile,
+    entryPoints: { [path.basename(outfile, '.js')]: path.join(ROOT, 'boot.ts') },
+    outdir,
+    splitting: true,
+    chunkNames: '[name]-[hash]',
     bundle: true,
     format: 'esm',
     platform: 'node',

@@ -8,7 +8,8 @@ import { createMainWindowController, type MainWindowController } from './mainWin
 import type { LauncherShell, MainWindowPage, ShellWindow } from '../shell/launcherShell';
 import type { UiUpdater } from '../uiUpdate';
 import { errorMessage, errorStack } from '../base/errors';
-import { APP_ID, PRODUCT_NAME } from '../base/names';
+import { PRODUCT_NAME } from '../base/names';
+import { desktopNames, engineSwitches, isTestHidden } from './engineSwitches';
 import { createLifecycle, type Lifecycle } from './lifecycle';
 
 export const STARTUP_ARGS = ['--start-in-tray'];
@@ -87,20 +88,16 @@ export async function startLauncher(options: LauncherOptions): Promise<LauncherA
   const appIcon = `${options.appDir}/${platform === 'win32' ? 'icon.ico' : 'icon.png'}`;
 
   // 3. The desktop matches the window to its menu entry by these two names.
-  if (platform === 'linux') {
-    shell.setDesktopName(`${APP_ID}.desktop`);
-    shell.appendSwitch('class', APP_ID);
+  const desktop = desktopNames(platform);
+  if (desktop) {
+    shell.setDesktopName(desktop.desktopName);
+    shell.appendSwitch('class', desktop.windowClass);
     trace('linux-desktop-name');
   }
 
   // 4. Engine switches.
-  const testHidden = !options.packaged && options.devEnv.ZV_TEST_HIDDEN === '1';
-  shell.appendSwitch('force_high_performance_gpu');
-  if (testHidden) {
-    shell.appendSwitch('disable-features', 'CalculateNativeWinOcclusion');
-    shell.appendSwitch('disable-renderer-backgrounding');
-    shell.appendSwitch('disable-backgrounding-occluded-windows');
-  }
+  const testHidden = isTestHidden(options.packaged, options.devEnv);
+  for (const [name, value] of engineSwitches(testHidden)) shell.appendSwitch(name, value);
   trace('engine-switches');
 
   // 5. Crash handlers: a fault in a timer is written at once and shown, and the launcher runs on.

@@ -5,32 +5,9 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBridgeHost } from '../bridge/host';
 import { BROWSER_SETTING } from './browser';
-import { START_PAGE, createDesktopShell } from './desktopShell';
-
-// A stand-in browser that speaks just enough of the protocol to open a window, and never answers
-// (nor obeys) the command to close.
-const WEDGED_BROWSER = `#!${process.execPath}
-const fs = require('node:fs');
-const input = fs.createReadStream(null, { fd: 3 });
-const output = fs.createWriteStream(null, { fd: 4 });
-const results = {
-  'Target.getTargets': { targetInfos: [{ type: 'page', targetId: 'T1' }] },
-  'Target.attachToTarget': { sessionId: 'S1' },
-  'Browser.getWindowForTarget': { windowId: 1 },
-};
-let text = '';
-input.setEncoding('utf8');
-input.on('data', (chunk) => {
-  text += chunk;
-  let end;
-  while ((end = text.indexOf('\\0')) >= 0) {
-    const { id, method } = JSON.parse(text.slice(0, end));
-    text = text.slice(end + 1);
-    if (method === 'Browser.close') continue;
-    output.write(JSON.stringify({ id, result: results[method] ?? {} }) + '\\0');
-  }
-});
-`;
+import { createDesktopShell, type DesktopShellOptions } from './desktopShell';
+import { START_PAGE, startEarly, type EarlyStart } from './mainBrowser';
+import { writeFakeBrowser } from '../../testkit/fakeBrowser';
 
 let dir: string | undefined;
 let leftOver: ChildProcess | undefined;
@@ -47,9 +24,7 @@ afterEach(() => {
 describe('the desktop shell', () => {
   it('ends a browser that never answers the close command, so quitting cannot hang', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-shell-'));
-    const executable = path.join(dir, 'wedged-browser');
-    fs.writeFileSync(executable, WEDGED_BROWSER, { mode: 0o755 });
-    process.env[BROWSER_SETTING] = executable;
+    process.env[BROWSER_SETTING] = writeFakeBrowser(dir);
     const shell = createDesktopShell({
       appDataDir: dir,
       platform: process.platform,
@@ -77,5 +52,70 @@ describe('the first page of the window', () => {
     expect(html).toContain('<title>Zorvan Studios Launcher</title>');
     expect(html).toContain('<html style="background:#09090b">');
     expect(START_PAGE).not.toMatch(/[\s#]/);
+  });
+});
+
+describe('the early start', () => {
+  const started: EarlyStart[] = [];
+  afterEach(() => {
+    for (const early of started.splice(0)) {
+      early.lock?.release();
+      early.browser?.launched.process.kill('SIGKILL');
+    }
+  });
+
+  function shellOptions(early: EarlyStart): DesktopShellOptions {
+    return {
+      appDataDir: dir!,
+      platform: process.platform,
+      packaged: false,
+      devEnv: { ZV_TEST_HIDDEN: '1' },
+      preloadSource: '',
+      screens: () => ({ distDir: path.join(dir!, 'dist'), uiDir: path.join(dir!, 'ui') }),
+      bridge: createBridgeHost({ isTrustedSender: () => false }),
+      log: () => {},
+      early,
+    };
+  }
+
+  async function startEarlyIn(argv: string[]) {
+    const early = await startEarly({ appDataDir: dir!, platform: process.platform, argv, packaged: false, devEnv: { ZV_TEST_HIDDEN: '1' }, switches: [['class', 'zv']] });
+    started.push(early);
+    return early;
+  }
+
+  it('holds the lock for the shell, which hands it later starts that came before it asked, and takes over the browser', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-early-'));
+    process.env[BROWSER_SETTING] = writeFakeBrowser(dir);
+    const first = await startEarlyIn([]);
+    expect(first.lock).toBeDefined();
+    expect(first.browser).toBeDefined();
+
+    // A later start hands its command line over and starts no browser of its own.
+    const later = await startEarlyIn(['zorvan://install?product=abc']);
+    expect(later.lock).toBeUndefined();
+    expect(later.browser).toBeUndefined();
+
+    const shell = createDesktopShell(shellOptions(first));
+    const handed: string[][] = [];
+    expect(await shell.requestLock([], (second) => void handed.push(second.argv))).toBe(first.lock);
+    expect(handed).toEqual([['zorvan://install?product=abc']]);
+
+    shell.appendSwitch('class', 'zv');
+    await shell.openMainWindow();
+    expect(shell.browser()).toBe(first.browser!.launched);
+  });
+
+  it('lets a browser started otherwise than the shell now asks give way to one started as asked', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-early-'));
+    process.env[BROWSER_SETTING] = writeFakeBrowser(dir);
+    const early = await startEarlyIn([]);
+    const shell = createDesktopShell(shellOptions(early));
+    await shell.requestLock([], () => {});
+    shell.appendSwitch('class', 'other');
+    await shell.openMainWindow();
+    leftOver = shell.browser()!.process;
+    expect(shell.browser()).not.toBe(early.browser!.launched);
+    expect(await early.browser!.launched.exited).not.toBe(0);
   });
 });

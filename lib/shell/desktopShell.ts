@@ -5,21 +5,15 @@ import path from 'node:path';
 import type { LauncherShell, ShellBridge } from './launcherShell';
 import { isOwnScreensUrl, type ScreensLocation } from './screensLocation';
 import { AppWindow } from './appWindow';
-import { findBrowser, launchBrowser, type LaunchedBrowser } from './browser';
+import { launchBrowser, type LaunchedBrowser } from './browser';
 import { createDialogs, type Dialogs } from './dialogs';
 import { noLoginItems, windowsLoginItems } from './loginItems';
+import { MAIN_WINDOW, NO_BROWSER, START_PAGE, mainBrowserLaunch, sameLaunch, type EarlyStart } from './mainBrowser';
 import { endOpenTools } from './osTools';
 import { lockAddress, requestSingleInstanceLock } from './singleInstance';
 import { makeTray } from './tray';
-import { readStandinDescriptor, standinBrowserSwitches } from '../base/net/standinHosts';
 import { APP_ID, PRODUCT_NAME } from '../base/names';
 
-export const MAIN_WINDOW = { width: 1360, height: 800, minWidth: 1024, minHeight: 640, background: '#09090b' };
-
-/** The page the window opens on before the screens load: their background, under the launcher's own name. */
-export const START_PAGE = `data:text/html,${encodeURIComponent(
-  `<!doctype html><html style="background:${MAIN_WINDOW.background}"><head><meta charset="utf-8"><title>${PRODUCT_NAME}</title></head><body style="margin:0;background:${MAIN_WINDOW.background}"></body></html>`,
-)}`;
 export const BRIDGE_BINDING = '__zvBridgeSend';
 export const BRIDGE_RECEIVER = '__zvReceive';
 
@@ -34,6 +28,8 @@ export interface DesktopShellOptions {
   homePage?: () => string;
   bridge: ShellBridge;
   log: (level: 'WARN' | 'ERROR', message: string) => void;
+  /** The lock and the browser the process entry started before the services loaded, to adopt. */
+  early?: EarlyStart;
 }
 
 export function createDesktopShell(options: DesktopShellOptions): LauncherShell & { browser(): LaunchedBrowser | undefined; dialogs: Dialogs } {
@@ -44,35 +40,22 @@ export function createDesktopShell(options: DesktopShellOptions): LauncherShell 
   const hidden = !options.packaged && options.devEnv.ZV_TEST_HIDDEN === '1';
   const dialogs = createDialogs({ platform: options.platform, testHidden: hidden, devEnv: options.devEnv });
 
-  function engineArgs(): string[] {
-    const out: string[] = [];
-    for (const [name, value] of switches) out.push(value === true ? `--${name}` : `--${name}=${value}`);
-    return out;
+  let earlyBrowser = options.early?.browser;
+
+  /** The browser started early, when it was started as it would be now and still runs; else a new one. */
+  function startBrowser(): LaunchedBrowser {
+    const wanted = mainBrowserLaunch({ appDataDir: options.appDataDir, packaged: options.packaged, devEnv: options.devEnv, switches, desktopName });
+    const early = earlyBrowser;
+    earlyBrowser = undefined;
+    if (early && wanted && sameLaunch(early.options, wanted) && early.launched.process.exitCode === null && !early.launched.cdp.closed) return early.launched;
+    // Started otherwise than the launcher now asks for: it gives way to one started as asked.
+    if (early && early.launched.process.exitCode === null) early.launched.process.kill();
+    if (!wanted) throw new Error(NO_BROWSER);
+    return launchBrowser(wanted);
   }
 
   async function openMainWindow() {
-    const executable = findBrowser();
-    if (!executable) {
-      throw new Error('No Chromium-family browser was found. Install Chromium, Google Chrome or Microsoft Edge, or set ZORVAN_BROWSER to its path.');
-    }
-    const debugPort = !options.packaged && options.devEnv.ZV_TEST_DEBUG_PORT ? Number(options.devEnv.ZV_TEST_DEBUG_PORT) : undefined;
-    const env = { ...process.env, ...(desktopName ? { CHROME_DESKTOP: desktopName } : {}) };
-    // devEnv is empty in a packaged build, so the stand-in can never be reached from one.
-    const standin = readStandinDescriptor(options.devEnv);
-    browser = launchBrowser({
-      executable,
-      userDataDir: path.join(options.appDataDir, 'browser'),
-      startUrl: START_PAGE,
-      headless: hidden,
-      extraArgs: [
-        `--window-size=${MAIN_WINDOW.width},${MAIN_WINDOW.height}`,
-        '--window-position=-32000,-32000',
-        ...engineArgs(),
-        ...(standin ? standinBrowserSwitches(standin) : []),
-      ],
-      debugPort: Number.isInteger(debugPort) ? debugPort : undefined,
-      env,
-    });
+    browser = startBrowser();
     const launched = browser;
     void launched.exited.then((code) => {
       if (!exiting && code !== 0) options.log('ERROR', `Child process gone: type=browser reason=exited exitCode=${code}`);
@@ -120,12 +103,19 @@ export function createDesktopShell(options: DesktopShellOptions): LauncherShell 
     setDesktopName: (name) => {
       desktopName = name;
     },
-    requestLock: (argv, onSecond) =>
-      requestSingleInstanceLock({
+    requestLock: async (argv, onSecond) => {
+      const early = options.early;
+      // The lock taken early holds for this command line: asking again would hand it over to ourselves.
+      if (early && early.argv.join('\0') === argv.join('\0')) {
+        early.onSecondInstance(onSecond);
+        return early.lock;
+      }
+      return requestSingleInstanceLock({
         address: lockAddress({ name: APP_ID, privateDir: options.appDataDir, platform: options.platform }),
         argv,
         onSecondInstance: onSecond,
-      }),
+      });
+    },
     openMainWindow,
     makeTray: (o) => makeTray(o, options.platform),
     iconUsable: (icon) => {
@@ -142,6 +132,8 @@ export function createDesktopShell(options: DesktopShellOptions): LauncherShell 
     exit: (code) => {
       exiting = true;
       if (browser && browser.process.exitCode === null) browser.process.kill();
+      // A browser started early that the launcher never took over (another launcher runs, say).
+      if (earlyBrowser && earlyBrowser.launched.process.exitCode === null) earlyBrowser.launched.process.kill();
       const end = () => {
         endOpenTools();
         process.exit(code);

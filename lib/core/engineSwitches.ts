@@ -1,0 +1,21 @@
+// The window engine's command line as the launcher decides it: read by the start-up sequence, and by the
+// process entry, which starts the browser before the services have loaded.
+import { APP_ID } from '../base/names';
+
+/** On Linux the desktop matches the window to its menu entry by the desktop file's name and the window class. */
+export function desktopNames(platform: NodeJS.Platform): { desktopName: string; windowClass: string } | undefined {
+  return platform === 'linux' ? { desktopName: `${APP_ID}.desktop`, windowClass: APP_ID } : undefined;
+}
+
+/** Engine switches, name and value (none for a bare switch), after the window class. */
+export function engineSwitches(testHidden: boolean): Array<[string, string?]> {
+  return [
+    ['force_high_performance_gpu'],
+    ...(testHidden
+      ? ([['disable-features', 'CalculateNativeWinOcclusion'], ['disable-renderer-backgrounding'], ['disable-backgrounding-occluded-windows']] as Array<[string, string?]>)
+      : []),
+  ];
+}
+
+/** Whether this run is the hidden test mode (unpackaged builds only). */
+export const isTestHidden = (packaged: boolean, devEnv: Record<string, string | undefined>) => !packaged && devEnv.ZV_TEST_HIDDEN === '1';
