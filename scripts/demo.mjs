@@ -1,13 +1,21 @@
 // The demo: the local stand-in of the CDN and website, and the launcher against it, with a throwaway
 // profile and a throwaway game tree (a Steam library holding ETS2, ATS and Assetto Corsa, and the two
-// mod folders), so that everything works at once. `--own-folders` keeps your own home folder instead,
-// so the launcher finds your real games and mod folders (its profile stays throwaway).
+// mod folders), so that everything works at once; `npm start` runs it, and it checks the machine and
+// builds what changed first. `--own-folders` keeps your own home folder instead, so the launcher finds
+// your real games and mod folders (its profile stays throwaway).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { buildAll } from './build.mjs';
+import { checkSystemNeeds } from './system-needs.mjs';
+
+// What the machine needs, then the build (only what changed): in this process rather than each in a
+// Node of its own, since on a built tree both take a few milliseconds.
+await checkSystemNeeds('start');
+await buildAll();
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ownFolders = process.argv.includes('--own-folders');

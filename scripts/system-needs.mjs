@@ -1,11 +1,12 @@
 // What `npm start`, `npm test` and the package check need of the machine beyond Node: on Debian or
 // Ubuntu the missing pieces are installed through apt when this user may (root, or sudo without a
 // password); otherwise it stops at once with one line naming what to install.
-//   node scripts/system-needs.mjs start|test|package-check
+//   node scripts/system-needs.mjs start|test|package-check   (or `checkSystemNeeds(purpose)` from a script)
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { importModules } from './bundleModules.mjs';
 
 const PURPOSE = { start: 'npm start', test: 'npm test', 'package-check': 'the package check' };
@@ -111,26 +112,33 @@ function browserPackage() {
   return known('chromium') || !known('chromium-browser') ? 'chromium' : 'chromium-browser';
 }
 
-const purpose = process.argv[2];
-if (!PURPOSE[purpose]) stop(`usage: node scripts/system-needs.mjs ${Object.keys(PURPOSE).join('|')}`);
-const missing = await missingFor(purpose);
-if (missing.length === 0) process.exit(0);
+/** Returns once the machine has what `purpose` needs, installing it where it may; otherwise stops the process. */
+export async function checkSystemNeeds(purpose) {
+  if (!PURPOSE[purpose]) stop(`usage: node scripts/system-needs.mjs ${Object.keys(PURPOSE).join('|')}`);
+  const missing = await missingFor(purpose);
+  if (missing.length === 0) return;
 
-const what = missing.map(([text]) => text).join(', ');
-const packages = missing.map(([, name]) => name).join(' ');
-if (process.platform !== 'linux' || !onPath('apt-get')) {
-  stop(`${PURPOSE[purpose]} needs ${what}: install ${packages} (or your system's equivalent), then run it again.`);
-}
-const runner = rootRunner();
-if (!runner) stop(`${PURPOSE[purpose]} needs ${what}: run "sudo apt-get install ${packages}", then run it again.`);
+  const what = missing.map(([text]) => text).join(', ');
+  const packages = missing.map(([, name]) => name).join(' ');
+  if (process.platform !== 'linux' || !onPath('apt-get')) {
+    stop(`${PURPOSE[purpose]} needs ${what}: install ${packages} (or your system's equivalent), then run it again.`);
+  }
+  const runner = rootRunner();
+  if (!runner) stop(`${PURPOSE[purpose]} needs ${what}: run "sudo apt-get install ${packages}", then run it again.`);
 
-console.log(`${PURPOSE[purpose]} needs ${what}: installing ${packages} through apt`);
-try {
-  asRoot(runner, 'apt-get', ['update', '-qq']);
-  const names = missing.map(([, name]) => (name === 'chromium' ? browserPackage() : name));
-  asRoot(runner, 'apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...names]);
-} catch (error) {
-  stop(`${PURPOSE[purpose]} needs ${what}, and apt could not install ${packages}: ${String(error.message).split('\n')[0]}`);
+  console.log(`${PURPOSE[purpose]} needs ${what}: installing ${packages} through apt`);
+  try {
+    asRoot(runner, 'apt-get', ['update', '-qq']);
+    const names = missing.map(([, name]) => (name === 'chromium' ? browserPackage() : name));
+    asRoot(runner, 'apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...names]);
+  } catch (error) {
+    stop(`${PURPOSE[purpose]} needs ${what}, and apt could not install ${packages}: ${String(error.message).split('\n')[0]}`);
+  }
+  const still = await missingFor(purpose);
+  if (still.length) stop(`${PURPOSE[purpose]} still needs ${still.map(([text]) => text).join(', ')} after installing ${packages}.`);
 }
-const still = await missingFor(purpose);
-if (still.length) stop(`${PURPOSE[purpose]} still needs ${still.map(([text]) => text).join(', ')} after installing ${packages}.`);
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await checkSystemNeeds(process.argv[2]);
+  process.exit(0);
+}
