@@ -127,7 +127,7 @@ async function searchInLauncher(standin, records) {
     const thumbnails = await page.evaluate(() => [...document.images].filter((i) => i.complete && i.naturalWidth > 0 && i.src.includes('/IMG/')).length);
 
     await page.evaluate(() => {
-      const b = (window.__bench = { samples: [], open: [] });
+      const b = (window.__bench = { samples: [], open: [], presses: [] });
       const field = document.querySelector('input[aria-label="Search mods"]');
       const shown = () => document.querySelector('.zv-catalog-title')?.textContent ?? '';
       const wanted = () => (field.value.trim() ? `Results for "${field.value.trim()}"` : 'All My Mods');
@@ -153,6 +153,7 @@ async function searchInLauncher(standin, records) {
         () => {
           if (b.open.length === 0) requestAnimationFrame(watch);
           b.open.push({ start: performance.now(), cards: window.__cardStats.cards, commits: window.__cardStats.commits });
+          b.presses.push(window.__cardStats.commits);
         },
         true,
       );
@@ -165,11 +166,17 @@ async function searchInLauncher(standin, records) {
       await page.waitForTimeout(60);
     }
     await page.waitForTimeout(300);
-    const samples = await page.evaluate(() => window.__bench.samples);
+    // Every commit up to the next key press (or the end) counts for the key press before it, also
+    // those that come after its frame is painted.
+    const { samples, between } = await page.evaluate(() => {
+      const { presses } = window.__bench;
+      const between = presses.map((c, i) => (presses[i + 1] ?? window.__cardStats.commits) - c);
+      return { samples: window.__bench.samples, between };
+    });
     const service = pssMiB(launcher.pid);
     const memory = { serviceMiB: service, browserMiB: treePssMiB(launcher.pid) - service };
     await browser.close().catch(() => {});
-    return { firstGrid, samples, thumbnails, memory };
+    return { firstGrid, samples, between, thumbnails, memory };
   } finally {
     await stopTree(launcher.pid, 10_000);
     removeFolder(home);
@@ -282,6 +289,8 @@ try {
   console.log(`  first key press of each launch: ${runs.map((r) => fmt(r.samples[0].ms)).join(', ')}`);
   console.log(`  key press -> React commit done: median ${fmt(median(all.map((s) => s.commit)))}, p95 ${fmt(p95(all.map((s) => s.commit)))}`);
   console.log(`  renders (commits) per key press: median ${median(all.map((s) => s.commits))}, max ${Math.max(...all.map((s) => s.commits))}; cards drawn per key press: median ${median(all.map((s) => s.cards))}, max ${Math.max(...all.map((s) => s.cards))}`);
+  const between = runs.flatMap((r) => r.between);
+  console.log(`  renders (commits) from a key press to the next: median ${median(between)}, max ${Math.max(...between)}; key presses with more than one: ${between.filter((n) => n > 1).length} of ${between.length}`);
   console.log(`  memory after typing (PSS): service process ${median(runs.map((r) => r.memory.serviceMiB)).toFixed(0)} MiB, browser tree ${median(runs.map((r) => r.memory.browserMiB)).toFixed(0)} MiB`);
   if (process.env.VERBOSE) for (const s of all) console.log(`    ${String(s.count).padEnd(16)} ${fmt(s.ms)} commit ${fmt(s.commit)} (${s.commits} commits) cards ${s.cards}`);
   console.log(`  counts seen: ${[...new Set(all.map((s) => s.count))].join(', ')}`);

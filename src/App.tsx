@@ -7,7 +7,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { AnimatePresence, motion } from 'framer-motion';
 import type { CatalogMod, GameKey } from '../contract/records';
 import { PageScrollContext } from './components/catalog/CatalogGrid';
-import { CatalogView } from './components/CatalogPage';
+import { CatalogScreen } from './components/catalog/CatalogScreen';
+import { DiscordPresence } from './components/DiscordPresence';
 import { DownloadModal } from './components/DownloadModal';
 import { BootSplash } from './components/boot/BootSplash';
 import { LAZY_PANELS } from './components/lazyPanels';
@@ -43,24 +44,18 @@ import { useDownloadManager } from './hooks/useDownloadManager';
 import { useModFolderScan } from './hooks/useModFolderScan';
 import { useModActions, type ModActionsApi } from './hooks/useModActions';
 import { useDesktopNotify, useOpenTabRequests, useTaskbarBadge } from './hooks/useDesktopSignals';
-import { useDiscordPresence } from './hooks/useDiscordPresence';
 import { useNewsArrivals } from './hooks/useNewsArrivals';
 import { useNewsFeed } from './hooks/useNewsFeed';
 import { useRatings } from './hooks/useRatings';
 import { useIsAdminUser } from './hooks/useIsAdminUser';
 import { useLauncherUpdates } from './hooks/useLauncherUpdates';
 import { usePersistedSetting } from './hooks/usePersistedSetting';
+import { useSearchTextStore } from './hooks/useSearchText';
 import { useStableCallback } from './hooks/useStableCallback';
 import { useSystemInfo } from './hooks/useSystemInfo';
 import { getBridge } from './utils/bridge';
 import { composeCatalogList } from './utils/catalog';
-import {
-  computeModCounts,
-  filterGridMods,
-  isSearching as searchIsSet,
-  selectFeaturedMods,
-  sortMods,
-} from './utils/catalogView';
+import { computeModCounts, selectFeaturedMods, sortMods } from './utils/catalogView';
 import {
   ADMIN_SETTING_DEFAULTS,
   booleanSettingText,
@@ -167,7 +162,8 @@ export function App() {
 
   // 9-18 plug in here in this order: useRunningGames, useNewsFeed, useModFolderScan, useSystemInfo,
   // useDownloadManager, useRatings, the stats/app live refreshes and useAppUpdate, useTaskbarBadge,
-  // useLiveStatus, useDiscordPresence; the start-up checklist follows the mod actions, whose state it reads.
+  // useLiveStatus; the start-up checklist follows the mod actions, whose state it reads. The Discord
+  // presence is a part of the layout: it reads the search text itself, which the root never draws for.
   const systemInfo = useSystemInfo();
   // The mod actions come later in the order, so the manager reaches them through refs set each render.
   const installRef = useRef<ModActionsApi['installAcArchive'] | undefined>(undefined);
@@ -184,7 +180,7 @@ export function App() {
   const [vtcMounted, setVtcMounted] = useState(appMode === 'vtc');
   const [tab, setTab] = useState('all');
   const [isRefreshing, setIsRefreshing] = useState(false);
-  const [searchQuery, setSearchQuery] = useState('');
+  const search = useSearchTextStore();
   const [sortBy, setSortBy] = useState('az');
   const [statusFilter, setStatusFilter] = useState('all');
   const [pricingFilter, setPricingFilter] = useState('all');
@@ -253,25 +249,8 @@ export function App() {
   });
 
   // The catalog list and what is derived from it.
-  const searching = searchIsSet(searchQuery);
-  useDiscordPresence({
-    isLoggedIn: !!account.user,
-    isBooting,
-    activeTab: tab,
-    selectedGame,
-    isSearching: searching,
-    searchQuery,
-    setupModalOpen: wizardOpen,
-    infoModalOpen: detailsOpen,
-    selectedModName: selectedMod?.name ?? null,
-    ...presenceDownload(downloads),
-  });
-  // Sorted once per list and order; each keystroke only filters the sorted list.
+  // Sorted once per list and order; the catalog page filters the sorted list on each keystroke.
   const sortedList = useMemo(() => sortMods(catalogList, sortBy, downloadStats), [catalogList, sortBy, downloadStats]);
-  const gridMods = useMemo(
-    () => filterGridMods(sortedList, { selectedGame: game, tab, search: searchQuery, statusFilter, pricingFilter, statuses: modStatusMap }),
-    [sortedList, game, tab, searchQuery, statusFilter, pricingFilter, modStatusMap],
-  );
   const featuredMods = useMemo(() => selectFeaturedMods(catalogList, game), [catalogList, game]);
   // The manager draws a new id set at every progress event; the cards only care about its members.
   const activeKey = [...downloads.activeModIds].sort().join('\n');
@@ -599,15 +578,16 @@ export function App() {
     );
   } else {
     page = (
-      <CatalogView
-        notice={
-          !searching && (tab === 'gumroad' || selectedGame !== 'ac') ? (
+      <CatalogScreen
+        search={search}
+        storeNotice={
+          tab === 'gumroad' || selectedGame !== 'ac' ? (
             <StoreNotice store={tab === 'gumroad' ? 'gumroad' : 'zorvan'} auth={account} library={library} paidCatalog={paidCatalog} accentColor={accentColor} />
           ) : null
         }
         activeTab={tab}
         selectedGame={selectedGame}
-        filteredMods={gridMods}
+        sortedMods={sortedList}
         isLoadingMods={catalog.isLoading}
         usingFallback={catalog.usingFallback}
         lastCheckedAt={catalog.lastCheckedAt}
@@ -621,9 +601,6 @@ export function App() {
         modStatusMap={modStatusMap}
         isScanningStatus={mod.isScanning}
         featuredMods={featuredMods}
-        searchQuery={searchQuery}
-        onSearchChange={setSearchQuery}
-        isSearching={searching}
         isRefreshing={isRefreshing}
         dateFormat={dateFormat}
         timeFormat={timeFormat}
@@ -650,6 +627,17 @@ export function App() {
       <Box className="zv-app" sx={{ userSelect: 'none' }} style={{ ['--accent-color' as string]: accentColor }}>
         {/* Always mounted, in this order; UiUpdateBar, PluginConsentPrompt and ModInfoModal ({...seams.details})
             go after the toasts, UpdateDialog after the download dialog. */}
+        <DiscordPresence
+          search={search}
+          isLoggedIn={!!account.user}
+          isBooting={isBooting}
+          activeTab={tab}
+          selectedGame={selectedGame}
+          setupModalOpen={wizardOpen}
+          infoModalOpen={detailsOpen}
+          selectedModName={selectedMod?.name ?? null}
+          {...presenceDownload(downloads)}
+        />
         <ToastStack toasts={toasts} accentColor={accentColor} onDismiss={dismiss} />
         <UiUpdateBar accentColor={accentColor} />
         <PluginConsentPrompt accentColor={accentColor} />

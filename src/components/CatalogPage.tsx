@@ -4,7 +4,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'r
 import type { CatalogMod, ModStatus } from '../../contract/records';
 import { useStableCallback } from '../hooks/useStableCallback';
 import { catalogBusyText, catalogEmptyState, catalogTitle, isFilterSet, modKey } from '../utils/catalogView';
-import { CatalogGrid } from './catalog/CatalogGrid';
+import { CatalogGrid, useGridMemory } from './catalog/CatalogGrid';
 import { CatalogBusy, CatalogEmpty, CatalogFilters, CatalogHeader, OfflineBanner } from './catalog/CatalogParts';
 import { ModCard, type RatingSummary } from './ModCard';
 import '../catalog.css';
@@ -117,6 +117,7 @@ function CatalogViewImpl(props: CatalogViewProps) {
   } = props;
   const searchRef = useRef<HTMLInputElement>(null);
   useSearchShortcuts(searchRef);
+  const gridMemory = useGridMemory();
 
   const active = useMemo(() => asSet(activeModIds), [activeModIds]);
   const queued = useMemo(() => asSet(queuedModIds), [queuedModIds]);
@@ -207,7 +208,13 @@ function CatalogViewImpl(props: CatalogViewProps) {
       ) : filteredMods.length === 0 ? (
         <CatalogEmpty heading={empty.heading} sentence={empty.sentence} showReset={showReset} onReset={resetFilters} accentColor={accentColor} />
       ) : (
-        <CatalogGrid mods={filteredMods} renderCard={renderCard} layoutKey={`${showFeatured}|${usingFallback}|${!!notice}|${isSearching || filtered}`} />
+        <CatalogGrid
+          mods={filteredMods}
+          renderCard={renderCard}
+          layoutKey={`${showFeatured}|${usingFallback}|${!!notice}|${isSearching || filtered}`}
+          above={Number(showFeatured) + Number(usingFallback) + Number(!!notice)}
+          memory={gridMemory}
+        />
       )}
     </div>
   );

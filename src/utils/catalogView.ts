@@ -59,9 +59,18 @@ function searchFields(mod: CatalogMod): string[] {
   return fields;
 }
 
+const searchKey = (query: string | null | undefined) => String(query ?? '').trim().toLowerCase();
+
+// `q` is already trimmed and lower-cased.
+function fieldsInclude(mod: CatalogMod, q: string): boolean {
+  const fields = searchFields(mod);
+  for (let i = 0; i < fields.length; i++) if (fields[i].includes(q)) return true;
+  return false;
+}
+
 export function matchesSearch(mod: CatalogMod, query: string): boolean {
-  const q = query.trim().toLowerCase();
-  return !q || searchFields(mod).some((f) => f.includes(q));
+  const q = searchKey(query);
+  return !q || fieldsInclude(mod, q);
 }
 
 export const isSearching = (query: string | null | undefined) => String(query ?? '').trim() !== '';
@@ -124,21 +133,26 @@ export function selectGridMods(list: readonly CatalogMod[], q: GridQuery): Catal
   return sortMods(filterGridMods(list, q), q.sortBy, q.stats);
 }
 
+// One pass over the list with the query worked out once: it runs on every keystroke.
 export function filterGridMods(list: readonly CatalogMod[], q: Omit<GridQuery, 'sortBy' | 'stats'>): CatalogMod[] {
-  const searching = isSearching(q.search);
-  return list.filter((mod) => {
-    if (!hasGame(mod, q.selectedGame)) return false;
-    // A search covers the game's whole catalog, whatever the tab.
-    if (!searching) {
+  const search = searchKey(q.search);
+  const { tab, selectedGame, statusFilter, pricingFilter, statuses } = q;
+  const out: CatalogMod[] = [];
+  for (const mod of list) {
+    if (!hasGame(mod, selectedGame)) continue;
+    if (search) {
+      // A search covers the game's whole catalog, whatever the tab.
+      if (!fieldsInclude(mod, search)) continue;
+    } else {
       const store = mod.source === 'gumroad';
-      if (q.tab === 'gumroad' ? !store : store || (q.tab !== 'all' && mod.category !== q.tab)) return false;
+      if (tab === 'gumroad' ? !store : store || (tab !== 'all' && mod.category !== tab)) continue;
     }
-    if (!matchesSearch(mod, q.search)) return false;
-    if (q.statusFilter === 'installed' && !isInstalledStatus(statusOf(mod, q.statuses))) return false;
-    if (q.statusFilter === 'updates' && !isOutdatedStatus(statusOf(mod, q.statuses))) return false;
-    if (q.pricingFilter !== 'all' && (mod.pricing || 'free') !== q.pricingFilter) return false;
-    return true;
-  });
+    if (statusFilter === 'installed' && !isInstalledStatus(statusOf(mod, statuses))) continue;
+    if (statusFilter === 'updates' && !isOutdatedStatus(statusOf(mod, statuses))) continue;
+    if (pricingFilter !== 'all' && (mod.pricing || 'free') !== pricingFilter) continue;
+    out.push(mod);
+  }
+  return out;
 }
 
 export function selectFeaturedMods(list: readonly CatalogMod[], selectedGame: GameKey | '' | null | undefined): CatalogMod[] {

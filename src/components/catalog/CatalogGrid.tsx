@@ -1,9 +1,9 @@
 // The grid of mod cards. Cards come in batches of nine at idle moments. A short list animates its
 // cards in, out and into their new places; a long one draws only the rows near the view, so that a
 // catalog of thousands searches as fast as one of ten.
-import { createContext, memo, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { AnimatePresence, motion } from 'framer-motion';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import type { CatalogMod } from '../../../contract/records';
 import { useProgressiveCount } from '../../hooks/useProgressiveCount';
 import { modKey } from '../../utils/catalogView';
@@ -37,8 +37,14 @@ function useWidth(ref: React.RefObject<HTMLElement | null>): number {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
+    // The grid's height changes with every search: only a new width may draw the grid again.
+    let last = el.clientWidth;
+    setWidth(last);
+    const observer = new ResizeObserver(() => {
+      if (el.clientWidth === last) return;
+      last = el.clientWidth;
+      setWidth(last);
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, [ref]);
@@ -74,47 +80,86 @@ interface VirtualGridProps {
   columns: number;
   width: number;
   layoutKey: string;
+  above: number;
+  memory: GridMemory;
   renderCard: RenderCard;
 }
 
-function VirtualGrid({ mods, columns, width, layoutKey, renderCard }: VirtualGridProps) {
+// Rows drawn beyond the view when fewer parts stand above the grid than before: its new start is
+// known only once laid out, and the rows that then come into view are there already.
+const RISE_ROWS = 2;
+
+function VirtualGrid({ mods, columns, width, layoutKey, above, memory, renderCard }: VirtualGridProps) {
   const ref = useRef<HTMLDivElement>(null);
   const given = useContext(PageScrollContext);
   const [found, setFound] = useState<HTMLElement | null>(null);
   const scrollEl = given ?? found;
-  const [margin, setMargin] = useState(0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const rows = Math.ceil(mods.length / columns);
+  const aboveBefore = useRef(above);
+  const rises = above < aboveBefore.current;
+  const rangeExtractor = useCallback(
+    (range: Range) => defaultRangeExtractor(rises ? { ...range, endIndex: Math.min(range.count - 1, range.endIndex + RISE_ROWS) } : range),
+    [rises],
+  );
 
   useLayoutEffect(() => {
     if (!given) setFound(scrollParentOf(ref.current));
   }, [given]);
-  // Where the grid starts in the scrolled content: it moves only when what stands above it changes
-  // (the featured strip, a banner, a notice) or the width does, so a keystroke forces no extra layout.
-  useLayoutEffect(() => {
-    if (!ref.current || !scrollEl) return;
-    setMargin(Math.round(ref.current.getBoundingClientRect().top - scrollEl.getBoundingClientRect().top + scrollEl.scrollTop));
-  }, [scrollEl, layoutKey, width]);
 
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scrollEl,
     estimateSize: () => ROW_ESTIMATE,
     overscan: 1,
+    rangeExtractor,
     gap: GRID_GAP,
-    scrollMargin: margin,
+    scrollMargin: memory.start,
     initialRect: { width: 1200, height: 900 },
     useFlushSync: false,
+    // The rows' places and the grid's height are written straight to the page: a row that grows or
+    // shrinks after a keystroke moves the rows below it without drawing the grid again.
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
   });
+  const setGrid = useCallback(
+    (node: HTMLDivElement | null) => {
+      ref.current = node;
+      virtualizer.containerRef(node);
+    },
+    [virtualizer],
+  );
+  // Where the grid starts in the scrolled content: it moves only when what stands above it changes
+  // (the featured strip, a banner, a notice) or the width does, so a keystroke forces no extra layout.
+  // A new start goes to the virtualizer directly, which draws the grid again only if other rows
+  // come into view: a search that hides the featured strip still draws the page once.
+  useLayoutEffect(() => {
+    aboveBefore.current = above;
+    if (!ref.current || !scrollEl) return;
+    const start = Math.round(ref.current.getBoundingClientRect().top - scrollEl.getBoundingClientRect().top + scrollEl.scrollTop);
+    if (start === memory.start) return;
+    memory.start = start;
+    // The rows' new heights now, not from the resize observer after this frame: by then the grid's
+    // rows in view would no longer be the ones last drawn, and it would be drawn once more.
+    for (const row of ref.current.children) {
+      const index = Number((row as HTMLElement).dataset.index);
+      if (Number.isInteger(index)) virtualizer.resizeItem(index, Math.round(row.getBoundingClientRect().height));
+    }
+    const drawn = virtualizer.getVirtualItems();
+    virtualizer.setOptions({ ...virtualizer.options, scrollMargin: start, rangeExtractor: defaultRangeExtractor });
+    const wanted = virtualizer.getVirtualItems();
+    if (wanted.length && (!drawn.length || wanted[0].index < drawn[0].index || wanted[wanted.length - 1].index > drawn[drawn.length - 1].index)) redraw();
+  }, [virtualizer, scrollEl, layoutKey, above, width]);
 
   return (
-    <div ref={ref} className="zv-grid-virtual" data-testid="catalog-grid" style={{ height: virtualizer.getTotalSize() }}>
+    <div ref={setGrid} className="zv-grid-virtual" data-testid="catalog-grid">
       {virtualizer.getVirtualItems().map((row) => (
         <div
           key={row.key}
           data-index={row.index}
           ref={virtualizer.measureElement}
           className="zv-grid-row"
-          style={{ transform: `translateY(${row.start - margin}px)`, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+          style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
         >
           {mods.slice(row.index * columns, (row.index + 1) * columns).map((mod, i) => (
             <div key={modKey(mod, row.index * columns + i)} className="zv-grid-cell zv-grid-cell-enter">
@@ -127,17 +172,39 @@ function VirtualGrid({ mods, columns, width, layoutKey, renderCard }: VirtualGri
   );
 }
 
+/**
+ * What the grid keeps while it is away from the page (an empty result, a busy moment) or changes
+ * its kind: how many cards it had reached, and where it started in the scrolled content.
+ */
+export interface GridMemory {
+  reached: number;
+  start: number;
+}
+
+export function useGridMemory(): GridMemory {
+  return useState<GridMemory>(() => ({ reached: 0, start: 0 }))[0];
+}
+
 export interface CatalogGridProps {
   mods: readonly CatalogMod[];
   renderCard: RenderCard;
   /** Changes whenever what stands above the grid on the page changes. */
   layoutKey?: string;
+  /** How many parts stand above the grid on the page (the featured strip, a banner, a notice). */
+  above?: number;
+  /** Held by the page, so that a grid drawn again after an empty result starts where it was. */
+  memory?: GridMemory;
 }
 
-export const CatalogGrid = memo(function CatalogGrid({ mods, renderCard, layoutKey = '' }: CatalogGridProps) {
+export const CatalogGrid = memo(function CatalogGrid({ mods, renderCard, layoutKey = '', above = 0, memory }: CatalogGridProps) {
   const box = useRef<HTMLDivElement>(null);
+  const own = useGridMemory();
+  const kept = memory ?? own;
   const width = useWidth(box);
-  const shown = useProgressiveCount(mods.length, { initial: 9, step: 9 });
+  const shown = useProgressiveCount(mods.length, { initial: Math.max(9, kept.reached), step: 9 });
+  useEffect(() => {
+    kept.reached = Math.max(kept.reached, shown);
+  }, [kept, shown]);
   const visible = useMemo(() => mods.slice(0, shown), [mods, shown]);
   return (
     <div ref={box} className="zv-grid-box">
@@ -145,7 +212,7 @@ export const CatalogGrid = memo(function CatalogGrid({ mods, renderCard, layoutK
       {mods.length <= ANIMATED_GRID_MAX ? (
         <AnimatedGrid mods={visible} renderCard={renderCard} />
       ) : (
-        <VirtualGrid mods={visible} columns={columnsFor(width || 1200)} width={width} layoutKey={layoutKey} renderCard={renderCard} />
+        <VirtualGrid mods={visible} columns={columnsFor(width || 1200)} width={width} layoutKey={layoutKey} above={above} memory={kept} renderCard={renderCard} />
       )}
     </div>
   );
