@@ -31,23 +31,24 @@ function scrollParentOf(el: HTMLElement | null): HTMLElement | null {
   return (document.scrollingElement as HTMLElement | null) ?? null;
 }
 
-/** The element's content width, followed as the window resizes. */
-function useWidth(ref: React.RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
+/** The element's content width, followed as the window resizes; `memory` holds the last one seen. */
+function useWidth(ref: React.RefObject<HTMLElement | null>, memory: GridMemory): number {
+  const [width, setWidth] = useState(memory.width);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     // The grid's height changes with every search: only a new width may draw the grid again.
-    let last = el.clientWidth;
-    setWidth(last);
-    const observer = new ResizeObserver(() => {
+    let last = width;
+    const follow = () => {
       if (el.clientWidth === last) return;
-      last = el.clientWidth;
+      last = memory.width = el.clientWidth;
       setWidth(last);
-    });
+    };
+    follow();
+    const observer = new ResizeObserver(follow);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [ref]);
+  }, [ref, memory]); // eslint-disable-line react-hooks/exhaustive-deps
   return width;
 }
 
@@ -78,8 +79,6 @@ function AnimatedGrid({ mods, renderCard }: { mods: readonly CatalogMod[]; rende
 interface VirtualGridProps {
   mods: readonly CatalogMod[];
   columns: number;
-  width: number;
-  layoutKey: string;
   above: number;
   memory: GridMemory;
   renderCard: RenderCard;
@@ -89,7 +88,7 @@ interface VirtualGridProps {
 // known only once laid out, and the rows that then come into view are there already.
 const RISE_ROWS = 2;
 
-function VirtualGrid({ mods, columns, width, layoutKey, above, memory, renderCard }: VirtualGridProps) {
+function VirtualGrid({ mods, columns, above, memory, renderCard }: VirtualGridProps) {
   const ref = useRef<HTMLDivElement>(null);
   const given = useContext(PageScrollContext);
   const [found, setFound] = useState<HTMLElement | null>(null);
@@ -115,12 +114,19 @@ function VirtualGrid({ mods, columns, width, layoutKey, above, memory, renderCar
     rangeExtractor,
     gap: GRID_GAP,
     scrollMargin: memory.start,
-    initialRect: { width: 1200, height: 900 },
+    initialRect: memory.view,
     useFlushSync: false,
     // The rows' places and the grid's height are written straight to the page: a row that grows or
     // shrinks after a keystroke moves the rows below it without drawing the grid again.
     directDomUpdates: true,
     directDomUpdatesMode: 'position',
+    // A row is measured by the pass after each draw (below) and by the resize observer, never as it
+    // is attached: that would lay the page out once for every row.
+    measureElement: (row, entry, v) => {
+      const box = entry?.borderBoxSize?.[0];
+      if (box) return Math.round(box.blockSize);
+      return v.itemSizeCache.get(v.options.getItemKey(v.indexFromElement(row))) ?? ROW_ESTIMATE;
+    },
   });
   const setGrid = useCallback(
     (node: HTMLDivElement | null) => {
@@ -129,27 +135,27 @@ function VirtualGrid({ mods, columns, width, layoutKey, above, memory, renderCar
     },
     [virtualizer],
   );
-  // Where the grid starts in the scrolled content: it moves only when what stands above it changes
-  // (the featured strip, a banner, a notice) or the width does, so a keystroke forces no extra layout.
-  // A new start goes to the virtualizer directly, which draws the grid again only if other rows
+  // After each draw the page is read once, where the grid starts in the scrolled content and how tall
+  // each drawn row is, and only then are the rows moved: the page is laid out once, not once a row.
+  // A new start goes to the virtualizer directly, which draws the grid again only if rows not drawn
   // come into view: a search that hides the featured strip still draws the page once.
   useLayoutEffect(() => {
     aboveBefore.current = above;
-    if (!ref.current || !scrollEl) return;
-    const start = Math.round(ref.current.getBoundingClientRect().top - scrollEl.getBoundingClientRect().top + scrollEl.scrollTop);
+    const grid = ref.current;
+    if (!grid || !scrollEl) return;
+    const start = Math.round(grid.getBoundingClientRect().top - scrollEl.getBoundingClientRect().top + scrollEl.scrollTop);
+    // As the virtualizer reads it: a grid drawn anew then starts with the rows truly in view.
+    memory.view = { width: scrollEl.clientWidth, height: scrollEl.clientHeight };
+    const heights = Array.from(grid.children, (row) => [Number((row as HTMLElement).dataset.index), Math.round(row.getBoundingClientRect().height)]);
+    // Heights first, with the start the grid was drawn for: they rarely change which rows are in view.
+    for (const [index, height] of heights) if (Number.isInteger(index)) virtualizer.resizeItem(index, height);
     if (start === memory.start) return;
     memory.start = start;
-    // The rows' new heights now, not from the resize observer after this frame: by then the grid's
-    // rows in view would no longer be the ones last drawn, and it would be drawn once more.
-    for (const row of ref.current.children) {
-      const index = Number((row as HTMLElement).dataset.index);
-      if (Number.isInteger(index)) virtualizer.resizeItem(index, Math.round(row.getBoundingClientRect().height));
-    }
     const drawn = virtualizer.getVirtualItems();
     virtualizer.setOptions({ ...virtualizer.options, scrollMargin: start, rangeExtractor: defaultRangeExtractor });
     const wanted = virtualizer.getVirtualItems();
     if (wanted.length && (!drawn.length || wanted[0].index < drawn[0].index || wanted[wanted.length - 1].index > drawn[drawn.length - 1].index)) redraw();
-  }, [virtualizer, scrollEl, layoutKey, above, width]);
+  });
 
   return (
     <div ref={setGrid} className="zv-grid-virtual" data-testid="catalog-grid">
@@ -179,16 +185,19 @@ function VirtualGrid({ mods, columns, width, layoutKey, above, memory, renderCar
 export interface GridMemory {
   reached: number;
   start: number;
+  width: number;
+  /** The size of the element the page scrolls in. */
+  view: { width: number; height: number };
 }
 
 export function useGridMemory(): GridMemory {
-  return useState<GridMemory>(() => ({ reached: 0, start: 0 }))[0];
+  return useState<GridMemory>(() => ({ reached: 0, start: 0, width: 0, view: { width: 1200, height: 900 } }))[0];
 }
 
 export interface CatalogGridProps {
   mods: readonly CatalogMod[];
   renderCard: RenderCard;
-  /** Changes whenever what stands above the grid on the page changes. */
+  /** Changes whenever what stands above the grid on the page changes: the grid then finds where it starts. */
   layoutKey?: string;
   /** How many parts stand above the grid on the page (the featured strip, a banner, a notice). */
   above?: number;
@@ -196,11 +205,12 @@ export interface CatalogGridProps {
   memory?: GridMemory;
 }
 
-export const CatalogGrid = memo(function CatalogGrid({ mods, renderCard, layoutKey = '', above = 0, memory }: CatalogGridProps) {
+// `layoutKey` is only compared by memo: a new key draws the grid again, and every draw measures it.
+export const CatalogGrid = memo(function CatalogGrid({ mods, renderCard, above = 0, memory }: CatalogGridProps) {
   const box = useRef<HTMLDivElement>(null);
   const own = useGridMemory();
   const kept = memory ?? own;
-  const width = useWidth(box);
+  const width = useWidth(box, kept);
   const shown = useProgressiveCount(mods.length, { initial: Math.max(9, kept.reached), step: 9 });
   useEffect(() => {
     kept.reached = Math.max(kept.reached, shown);
@@ -212,7 +222,7 @@ export const CatalogGrid = memo(function CatalogGrid({ mods, renderCard, layoutK
       {mods.length <= ANIMATED_GRID_MAX ? (
         <AnimatedGrid mods={visible} renderCard={renderCard} />
       ) : (
-        <VirtualGrid mods={visible} columns={columnsFor(width || 1200)} width={width} layoutKey={layoutKey} above={above} memory={kept} renderCard={renderCard} />
+        <VirtualGrid mods={visible} columns={columnsFor(width || 1200)} above={above} memory={kept} renderCard={renderCard} />
       )}
     </div>
   );
