@@ -147,8 +147,17 @@ function VirtualGrid({ mods, columns, above, memory, renderCard }: VirtualGridPr
     // As the virtualizer reads it: a grid drawn anew then starts with the rows truly in view.
     memory.view = { width: scrollEl.clientWidth, height: scrollEl.clientHeight };
     const heights = Array.from(grid.children, (row) => [Number((row as HTMLElement).dataset.index), Math.round(row.getBoundingClientRect().height)]);
+    // The browser may have moved the view already, to keep what it shows in place while what stands
+    // above the grid changed; the virtualizer hears of that only with the next scroll event.
+    const anchored = virtualizer.scrollOffset === null ? 0 : scrollEl.scrollTop - virtualizer.scrollOffset;
     // Heights first, with the start the grid was drawn for: they rarely change which rows are in view.
     for (const [index, height] of heights) if (Number.isInteger(index)) virtualizer.resizeItem(index, height);
+    if (anchored !== 0 && virtualizer.scrollOffset !== null) {
+      // A row above the view that changed its height moved the view by as much, from where the
+      // virtualizer thought it was: add the browser's own move.
+      scrollEl.scrollTop = virtualizer.scrollOffset + anchored;
+      virtualizer.scrollOffset = scrollEl.scrollTop;
+    }
     if (start === memory.start) return;
     memory.start = start;
     const drawn = virtualizer.getVirtualItems();
