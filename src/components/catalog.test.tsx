@@ -5,7 +5,10 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_GLOBAL } from '../../contract/bridge';
 import type { CatalogMod, ModStatus } from '../../contract/records';
 import { RichText } from '../utils/richText';
+import { createSnapshotStore } from '../utils/snapshotStore';
 import { CatalogView, type CatalogViewProps } from './CatalogPage';
+import { CatalogScreen, type CatalogScreenProps } from './catalog/CatalogScreen';
+import { DiscordPresence } from './DiscordPresence';
 import { ModCard, type ModCardProps } from './ModCard';
 
 const w = window as unknown as Record<string, unknown>;
@@ -235,5 +238,80 @@ describe('CatalogView', () => {
     expect(container.querySelector('[data-testid="catalog-grid"]')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Retry CDN' }));
     expect(onRetryCatalog).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('CatalogScreen', () => {
+  const mods = Array.from({ length: 30 }, (_, i) => mod({ id: `m${i}`, name: `${i % 2 ? 'Blue' : 'Red'} Truck ${i}`, game: 'ets2' }));
+
+  function screenWith(notice = false) {
+    const search = createSnapshotStore({ text: '' });
+    const props: CatalogScreenProps = {
+      search,
+      sortedMods: mods,
+      storeNotice: notice ? <p>Store notice</p> : null,
+      activeTab: 'all',
+      selectedGame: 'ets2',
+      isLoadingMods: false,
+      usingFallback: false,
+      lastCheckedAt: Date.now(),
+      onRetryCatalog: vi.fn(),
+      sortBy: 'az',
+      onSortChange: vi.fn(),
+      statusFilter: 'all',
+      onStatusFilterChange: vi.fn(),
+      pricingFilter: 'all',
+      onPricingFilterChange: vi.fn(),
+      modStatusMap: {},
+      isScanningStatus: false,
+      featuredMods: [],
+      isRefreshing: false,
+      dateFormat: 'us',
+      timeFormat: '12h',
+      accentColor: '#a855f7',
+      onOpenModInfo: vi.fn(),
+      onDownloadMod: vi.fn(),
+      activeModIds: [],
+      queuedModIds: [],
+      ratings: {},
+    };
+    const view = render(<CatalogScreen {...props} />);
+    const type = (text: string) => fireEvent.change(screen.getByLabelText('Search mods'), { target: { value: text } });
+    const cards = () => view.container.querySelectorAll('[data-testid="catalog-grid"] .zv-card').length;
+    return { ...view, search, type, cards };
+  }
+
+  it('filters the list as the player types, keeps the text in its store and hides the store notice while searching', () => {
+    const { search, type } = screenWith(true);
+    expect(screen.getByText('Store notice')).toBeTruthy();
+    type(' blue ');
+    expect(search.getState().text).toBe(' blue ');
+    expect(screen.getByText('Results for "blue"')).toBeTruthy();
+    expect(screen.getByTestId('catalog-count').textContent).toBe('15 Available');
+    expect(screen.queryByText('Store notice')).toBeNull();
+    type('');
+    expect(screen.getByText('All My Mods')).toBeTruthy();
+    expect(screen.getByTestId('catalog-count').textContent).toBe('30 Available');
+    expect(screen.getByText('Store notice')).toBeTruthy();
+  });
+
+  it('shows a grid that comes back after an empty result with all the cards it had reached at once', () => {
+    vi.useFakeTimers();
+    const { type, cards } = screenWith();
+    for (let i = 0; i < 3; i++) act(() => void vi.advanceTimersByTime(20));
+    expect(cards()).toBe(30);
+    type('green');
+    expect(screen.getByText('No results for "green"')).toBeTruthy();
+    type('');
+    expect(cards()).toBe(30);
+  });
+
+  it('feeds the Discord presence from the same store', () => {
+    const bridge = { setDiscordActivity: vi.fn(async () => ({ success: true })), clearDiscordActivity: vi.fn(async () => ({ success: true })) };
+    w[BRIDGE_GLOBAL] = bridge;
+    const search = createSnapshotStore({ text: '' });
+    render(<DiscordPresence search={search} isLoggedIn isBooting={false} activeTab="all" selectedGame="ets2" setupModalOpen={false} infoModalOpen={false} isDownloading={false} />);
+    act(() => search.set({ text: '  blue lights ' }));
+    expect(bridge.setDiscordActivity).toHaveBeenLastCalledWith({ details: 'Searching Mods', state: '"blue lights"' });
   });
 });
