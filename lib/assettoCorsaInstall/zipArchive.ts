@@ -32,7 +32,8 @@ export const DEFAULT_AC_LIMITS: AcArchiveLimits = {
 };
 
 export const READ_CHUNK = 256 * 1024;
-const INFLATE_CHUNK = 64 * 1024;
+/** Inflated bytes per round trip to the I/O pool: at 64 KiB the round trips, not the inflating, set the pace. */
+const INFLATE_CHUNK = 256 * 1024;
 
 /** What is kept of one directory entry: enough to find, check and read its data. */
 export interface ArchiveEntry {
