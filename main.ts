@@ -295,6 +295,7 @@ const app = await startLauncher({
       log: writeLog,
       deliverToPage: (event) => comms.controller()?.deliverInput(event) ?? false,
       isViewOpen: () => comms.controller()?.isOpen() ?? false,
+      virtualPadSocket: launcher.testHidden ? devEnv.ZV_TEST_VIRTUAL_PAD : undefined,
     });
     const capture = registerWindowCaptureRequests(bridge, { log: writeLog });
     account.onChange(() => comms.controller()?.accountChanged());

@@ -1,21 +1,29 @@
 // The VTC communications view in the real launcher against the stand-in's fake communications page:
 // what carries the sign-in, what is refused, whose storage it uses, when it closes, and the voice
-// controls from keys pressed through a virtual X server. The page reports what it sees back to the
-// stand-in, so its request log tells the story.
+// controls from keys pressed through a virtual X server and from buttons of a virtual joystick inside
+// the launcher. The page reports what it sees back to the stand-in, so its request log tells the story.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSdl } from '../lib/voiceInput/sdlPads';
 import { VTC_EXPRESS, VTC_NORDIC } from '../standin/data';
 import { WEBSITE_HOST } from '../standin/hosts';
-import { bridgeCall, makeHome, saveScreens, startLauncher, startStandin, type RunningLauncher, type Standin } from './harness';
+import { bridgeCall, makeHome, saveScreens, SCREEN_SIZES, SCREENS_DIR, startLauncher, startStandin, type RunningLauncher, type Standin } from './harness';
 
 let standin: Standin;
 let launcher: RunningLauncher;
 let xvfb: ChildProcess | undefined;
 let display = '';
+let sdlMissing: string | undefined;
+try {
+  loadSdl();
+} catch (error) {
+  sdlMissing = error instanceof Error ? error.message : String(error);
+}
 
 
 interface Seen {
@@ -41,6 +49,59 @@ const reports = (prefix: string) =>
     .filter((r) => r.startsWith(prefix));
 const viewOpen = async () => ((await bridgeCall<{ open: boolean }>(launcher.page, 'getSharedCommunications')).open);
 const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display } });
+
+async function viewPage(): Promise<Page> {
+  for (const context of launcher.browser.contexts()) {
+    for (const page of context.pages()) if (page.url().includes('/launcher/communications')) return page;
+  }
+  throw new Error('The communications view is not among the browser pages');
+}
+
+/** Presses or releases a button of the virtual joystick inside the launcher; answers its "ok" or its error. */
+function pressPad(button: number, down: boolean): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(path.join(launcher.home, 'pad.sock'));
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('error', reject);
+    socket.on('data', (chunk: string) => {
+      answer += chunk;
+      if (!answer.includes('\n')) return;
+      socket.end();
+      resolve(answer.trim());
+    });
+    socket.write(`${button} ${down ? 'down' : 'up'}\n`);
+  });
+}
+
+/**
+ * Saves what the player sees at both window sizes: the main window with the view laid over its voice
+ * area. They are two windows, so the two pictures are put together on a page of a context of its own.
+ */
+async function saveViewScreens(view: Page, name: string): Promise<void> {
+  fs.mkdirSync(SCREENS_DIR, { recursive: true });
+  const board = await launcher.browser.newContext();
+  const paper = await board.newPage();
+  const img = (png: Buffer, x = 0, y = 0) => `<img src="data:image/png;base64,${png.toString('base64')}" style="position:absolute;left:${x}px;top:${y}px">`;
+  try {
+    for (const [suffix, size] of SCREEN_SIZES) {
+      await launcher.page.setViewportSize(size);
+      const area = (await launcher.page.getByTestId('vtc-voice-area').boundingBox())!;
+      // The view follows the area it is placed over.
+      await expect.poll(() => view.evaluate(() => window.innerWidth), { timeout: 10_000 }).toBe(Math.round(area.width));
+      // The view's own window strip (its title and address) sits above its page.
+      const strip = await view.evaluate(() => window.outerHeight - window.innerHeight);
+      const [under, over] = [await launcher.page.screenshot(), await view.screenshot()];
+      await paper.setViewportSize(size);
+      const bar = `<div style="position:absolute;left:${area.x}px;top:${area.y}px;width:${area.width}px;height:${strip}px;background:#3c3c3c"></div>`;
+      await paper.setContent(`<body style="margin:0">${img(under)}${bar}${img(over, area.x, area.y + strip)}</body>`);
+      await paper.screenshot({ path: path.join(SCREENS_DIR, `${name}${suffix}.png`) });
+    }
+  } finally {
+    await board.close();
+    await launcher.page.setViewportSize(SCREEN_SIZES[0][1]);
+  }
+}
 
 async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
   for (const end = Date.now() + ms; !check(); ) {
@@ -70,7 +131,11 @@ beforeAll(async () => {
   standin = await startStandin();
   // The page's link prompt goes to the shell's question box; in the hidden mode it is recorded and answered.
   const home = makeHome();
-  launcher = await startLauncher({ standin, home, env: { DISPLAY: display, ZV_TEST_QUESTION_ANSWER: 'Open browser', ZV_TEST_DIALOG_LOG: path.join(home, 'boxes.jsonl') } });
+  launcher = await startLauncher({
+    standin,
+    home,
+    env: { DISPLAY: display, ZV_TEST_QUESTION_ANSWER: 'Open browser', ZV_TEST_DIALOG_LOG: path.join(home, 'boxes.jsonl'), ZV_TEST_VIRTUAL_PAD: path.join(home, 'pad.sock') },
+  });
   const { page } = launcher;
   await page.setViewportSize({ width: 1360, height: 800 });
   await page.evaluate((vtc) => {
@@ -151,6 +216,37 @@ describe('the communications view', () => {
 
     standin.setCommsConfig({ active: true, bindings: { ptt: { kind: 'key', code: 'ArrowUp' } } });
     await expect.poll(() => reports('refused='), { timeout: 15_000 }).toEqual(['refused=Invalid voice binding']);
+  });
+
+  it('binds push-to-talk to a controller button pressed for the page, then hands its press and release to the page in a call', async (ctx) => {
+    ctx.skip(sdlMissing !== undefined, `no SDL2 library on this machine (${sdlMissing})`);
+    // Out of a call the controllers are read only while a capture waits: once the launcher has its
+    // virtual joystick open (which the press below waits for), the capture is waiting.
+    const outOfCall = { active: false, bindings: {} };
+    standin.setCommsConfig(outOfCall);
+    await expect.poll(() => reports('configured=').at(-1), { timeout: 15_000 }).toBe(`configured=${JSON.stringify(outOfCall)}`);
+    const view = await viewPage();
+    await view.getByRole('button', { name: 'Set push-to-talk' }).click();
+    await view.getByRole('button', { name: 'Press a key or button…' }).waitFor();
+    // Its button 4, as the player presses the wheel's; the capture ends at the press, and the device with it.
+    expect(await pressPad(3, true)).toBe('ok');
+    const binding = { kind: 'pad', device: 'Virtual Controller', button: 3, label: 'Virtual Controller · button 4' };
+    await expect.poll(() => reports('bound='), { timeout: 15_000 }).toEqual([`bound=${JSON.stringify(binding)}`]);
+    await expect(view.locator('#ptt-binding').textContent()).resolves.toBe('Virtual Controller · button 4');
+
+    const before = reports('input=').length;
+    await view.getByRole('button', { name: 'Join voice' }).click();
+    await expect.poll(() => reports('joined='), { timeout: 15_000 }).toEqual(['joined=true']);
+    expect(await pressPad(3, true)).toBe('ok');
+    await expect.poll(() => reports('input=').slice(before), { timeout: 15_000 }).toEqual(['input=ptt:true']);
+    await expect(view.locator('#ptt-state').textContent()).resolves.toBe('Talking');
+    await saveViewScreens(view, 'vtc-voice-pad');
+    expect(await pressPad(3, false)).toBe('ok');
+    // Another button of the same controller is bound to nothing.
+    expect(await pressPad(5, true)).toBe('ok');
+    expect(await pressPad(5, false)).toBe('ok');
+    await expect.poll(() => reports('input=').slice(before), { timeout: 15_000 }).toEqual(['input=ptt:true', 'input=ptt:false']);
+    await expect(view.locator('#ptt-state').textContent()).resolves.toBe('Muted');
   });
 
   it('closes at a 401 of its voice API and at sign-out, and opens again with empty storage', async () => {

@@ -1,8 +1,9 @@
 // The website's VTC communications page and its voice and chat API, as a small page that exercises
 // what the launcher's communications view must allow and refuse: it calls its VTC's voice and chat
 // paths, another VTC's and another website path, tries a cookie, a frame, a pop-up and a download,
-// and configures the voice controls from the stand-in's `commsConfig`. What it sees comes back to
-// the stand-in as report requests, so the request log tells the story.
+// configures the voice controls from the stand-in's `commsConfig`, and has buttons to join voice and
+// to bind push-to-talk to the next key or controller button. What it sees comes back to the stand-in
+// as report requests, so the request log tells the story.
 import type { RequestContext, StandinState } from './context';
 import { VTC_EXPRESS, VTC_NORDIC } from './data';
 import { errorJson, json, text, type Reply } from './reply';
@@ -35,20 +36,55 @@ window.__comms = { inputs: [] };
   document.body.append(a);
   a.click();
   if (window.zorvanCommunications) {
-    window.zorvanCommunications.onInput((e) => report('input=' + e.action + ':' + e.down));
+    const comms = window.zorvanCommunications;
+    const state = document.getElementById('ptt-state');
+    comms.onInput((e) => {
+      if (e.action === 'ptt') state.textContent = e.down ? 'Talking' : 'Muted';
+      report('input=' + e.action + ':' + e.down);
+    });
     let last = '';
+    let current = { active: false, bindings: {} };
     const poll = async () => {
       const answer = await fetch(api('voice') + '?config=1').catch(() => undefined);
       const body = answer && answer.ok ? await answer.text() : '';
       if (body && body !== last) {
         last = body;
-        await window.zorvanCommunications.configureInput(JSON.parse(body)).then(
-          () => report('configured=' + body),
+        await comms.configureInput(JSON.parse(body)).then(
+          () => {
+            current = JSON.parse(body);
+            join.textContent = current.active ? 'Leave voice' : 'Join voice';
+            report('configured=' + body);
+          },
           (e) => report('refused=' + e.message),
         );
       }
       setTimeout(poll, 500);
     };
+    // Joining and leaving voice, and binding push-to-talk to the next key or controller button.
+    const join = document.getElementById('voice-join');
+    join.addEventListener('click', async () => {
+      const next = { ...current, active: !current.active };
+      await comms.configureInput(next).then(
+        () => { current = next; join.textContent = next.active ? 'Leave voice' : 'Join voice'; report('joined=' + next.active); },
+        (e) => report('refused=' + e.message),
+      );
+    });
+    const bind = document.getElementById('ptt-bind');
+    const shown = document.getElementById('ptt-binding');
+    bind.addEventListener('click', async () => {
+      bind.disabled = true;
+      bind.textContent = 'Press a key or button…';
+      const binding = await comms.captureBinding().catch(() => undefined);
+      bind.disabled = false;
+      bind.textContent = 'Change';
+      if (!binding) return report('bound=none');
+      shown.textContent = binding.label || binding.code;
+      current = { ...current, bindings: { ...current.bindings, ptt: binding } };
+      await comms.configureInput(current).then(
+        () => report('bound=' + JSON.stringify(binding)),
+        (e) => report('refused=' + e.message),
+      );
+    });
     poll();
   }
 })();
@@ -60,6 +96,8 @@ export function communicationsPage(ctx: RequestContext): Reply {
   const reply = text(
     `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>VTC communications</title></head>` +
       `<body style="background:#111827;color:#e5e7eb;font-family:sans-serif"><h1>Voice channels</h1><p>Lobby · Convoy</p>` +
+      `<p><button id="voice-join" type="button">Join voice</button> Push-to-talk: <strong id="ptt-binding">Not set</strong>` +
+      ` <button id="ptt-bind" type="button">Set push-to-talk</button> <span id="ptt-state">Muted</span></p>` +
       `<script>${PAGE_SCRIPT(vtc, other)}</script></body></html>`,
     'text/html; charset=utf-8',
   );

@@ -7,6 +7,7 @@ import { createVoiceInput, type VoiceInput } from './index';
 import { createKeyboardHook } from './keyboardHook';
 import { createSdlPads } from './sdlPads';
 import { createVoiceShortcuts } from './shortcuts';
+import { createVirtualPadHook } from './virtualPad';
 
 export interface VoiceRequestDeps {
   log: LogFn;
@@ -14,12 +15,15 @@ export interface VoiceRequestDeps {
   deliverToPage: (event: VoiceInputEvent) => boolean;
   isViewOpen: () => boolean;
   platform?: NodeJS.Platform;
+  /** Hidden test mode only: the socket through which a test presses a virtual joystick's buttons. */
+  virtualPadSocket?: string;
 }
 
 export function registerVoiceRequests(bridge: BridgeHost, deps: VoiceRequestDeps) {
   let voice: VoiceInput | undefined;
   let legacyActive = false;
   const hook = createKeyboardHook({ platform: deps.platform });
+  const virtualPad = deps.virtualPadSocket ? createVirtualPadHook(deps.virtualPadSocket) : undefined;
   const getVoiceInput = () =>
     (voice ??= createVoiceInput({
       send: (event) => {
@@ -27,7 +31,7 @@ export function registerVoiceRequests(bridge: BridgeHost, deps: VoiceRequestDeps
       },
       log: deps.log,
       keyboard: () => hook,
-      pads: () => createSdlPads(),
+      pads: () => (virtualPad ? virtualPad.wrap(createSdlPads()) : createSdlPads()),
     }));
   const shortcuts = createVoiceShortcuts({ hook: () => hook, send: (action) => bridge.send('voice-hotkey', action), platform: deps.platform });
 
@@ -45,6 +49,9 @@ export function registerVoiceRequests(bridge: BridgeHost, deps: VoiceRequestDeps
     getVoiceInput,
     isLegacyActive: () => legacyActive,
     releaseShortcuts: () => shortcuts.release(),
-    stop: () => voice?.stop(),
+    stop: () => {
+      voice?.stop();
+      virtualPad?.close();
+    },
   };
 }

@@ -1,7 +1,7 @@
 // The controller library against the system's real SDL2, with one of SDL's virtual joysticks.
 import { describe, expect, it } from 'vitest';
 import type { VoiceInputEvent } from '../../contract/records';
-import { attachVirtualJoystick } from '../../testkit/virtualJoystick';
+import { attachVirtualJoystick } from './virtualPad';
 import { createVoiceInput } from './index';
 import { createSdlPads } from './sdlPads';
 
