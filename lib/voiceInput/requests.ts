@@ -23,7 +23,7 @@ export function registerVoiceRequests(bridge: BridgeHost, deps: VoiceRequestDeps
   let voice: VoiceInput | undefined;
   let legacyActive = false;
   const hook = createKeyboardHook({ platform: deps.platform });
-  const virtualPad = deps.virtualPadSocket ? createVirtualPadHook(deps.virtualPadSocket) : undefined;
+  const virtualPad = deps.virtualPadSocket ? createVirtualPadHook(deps.virtualPadSocket, { log: deps.log }) : undefined;
   const getVoiceInput = () =>
     (voice ??= createVoiceInput({
       send: (event) => {

@@ -4,6 +4,8 @@
 // each time its controller library starts and presses its buttons as the socket asks.
 import fs from 'node:fs';
 import net from 'node:net';
+import type { LogFn } from '../base/log';
+import { errorMessage } from '../base/errors';
 import type { PadDevice, PadLibrary } from './index';
 import { loadSdl, type Sdl } from './sdlPads';
 
@@ -56,7 +58,7 @@ export interface VirtualPadHook {
  * Listens on `socketPath` for lines "<button> down" and "<button> up"; each is answered "ok" once the
  * voice input has the virtual joystick open and SDL has taken the press in, or "error <why>".
  */
-export function createVirtualPadHook(socketPath: string, options: { attach?: () => VirtualJoystick } = {}): VirtualPadHook {
+export function createVirtualPadHook(socketPath: string, options: { log: LogFn; attach?: () => VirtualJoystick }): VirtualPadHook {
   const attach = options.attach ?? (() => attachVirtualJoystick());
   let pad: VirtualJoystick | undefined;
   let opened = false;
@@ -71,10 +73,11 @@ export function createVirtualPadHook(socketPath: string, options: { attach?: () 
     return 'ok';
   }
 
+  // A socket left by an earlier run would make listening fail; nothing else at that path is touched.
   try {
-    fs.rmSync(socketPath, { force: true });
+    if (fs.statSync(socketPath).isSocket()) fs.rmSync(socketPath);
   } catch {
-    // A socket left by an earlier run is replaced by listen's own error otherwise.
+    // Nothing there.
   }
   const server = net.createServer((socket) => {
     let buffered = '';
@@ -88,12 +91,13 @@ export function createVirtualPadHook(socketPath: string, options: { attach?: () 
       while ((end = buffered.indexOf('\n')) >= 0) {
         const line = buffered.slice(0, end);
         buffered = buffered.slice(end + 1);
-        queue = queue.then(() => run(line).catch((error: unknown) => `error ${error instanceof Error ? error.message : String(error)}`)).then((answer) => {
+        queue = queue.then(() => run(line).catch((error: unknown) => `error ${errorMessage(error)}`)).then((answer) => {
           if (!socket.destroyed) socket.write(`${answer}\n`);
         });
       }
     });
   });
+  server.on('error', (error) => options.log('WARN', `Voice: the test joystick's socket failed (${errorMessage(error)})`));
   server.listen(socketPath);
   server.unref();
 
