@@ -1,16 +1,12 @@
-import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { AppWindow } from './appWindow';
-import { CdpConnection } from './cdp';
+import { cdpPipe } from '../../testkit/cdpPipe';
 
 const START = 'data:text/html,start';
 const SCREENS = 'file:///app/dist/index.html';
 
 /** A browser on the far end of the pipe: answers every command, and holds those named in `held` until let go. */
 function fakeBrowser(held: string[] = []) {
-  const toBrowser = new PassThrough();
-  const fromBrowser = new PassThrough();
-  const sent: Array<{ id: number; method: string; params: Record<string, unknown>; sessionId?: string }> = [];
   const waiting = new Map<string, () => void>();
   const results: Record<string, unknown> = {
     'Target.getTargets': { targetInfos: [] },
@@ -18,23 +14,14 @@ function fakeBrowser(held: string[] = []) {
     'Browser.getWindowForTarget': { windowId: 7 },
     'Page.navigate': { frameId: 'T1', loaderId: 'L1' },
   };
-  let text = '';
-  toBrowser.setEncoding('utf8');
-  toBrowser.on('data', (chunk: string) => {
-    text += chunk;
-    let end: number;
-    while ((end = text.indexOf('\0')) >= 0) {
-      const message = JSON.parse(text.slice(0, end));
-      text = text.slice(end + 1);
-      sent.push(message);
-      const answer = () => fromBrowser.write(JSON.stringify({ id: message.id, sessionId: message.sessionId, result: results[message.method] ?? {} }) + '\0');
-      if (held.includes(message.method) && !waiting.has(message.method)) waiting.set(message.method, answer);
-      else answer();
-    }
+  const { cdp, sent, reply } = cdpPipe((message) => {
+    const answer = () => reply(JSON.stringify({ id: message.id, sessionId: message.sessionId, result: results[message.method] ?? {} }) + '\0');
+    if (held.includes(message.method) && !waiting.has(message.method)) waiting.set(message.method, answer);
+    else answer();
   });
-  const emit = (method: string, params: unknown, sessionId?: string) => fromBrowser.write(JSON.stringify({ method, params, sessionId }) + '\0');
+  const emit = (method: string, params: unknown, sessionId?: string) => reply(JSON.stringify({ method, params, sessionId }) + '\0');
   return {
-    cdp: new CdpConnection(toBrowser, fromBrowser),
+    cdp,
     sent,
     methods: () => sent.map((m) => m.method),
     emit,

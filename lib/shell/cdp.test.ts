@@ -1,24 +1,5 @@
-import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { CdpConnection } from './cdp';
-
-function connect() {
-  const toBrowser = new PassThrough();
-  const fromBrowser = new PassThrough();
-  const sent: Array<{ id: number; method: string }> = [];
-  let text = '';
-  toBrowser.setEncoding('utf8');
-  toBrowser.on('data', (chunk: string) => {
-    text += chunk;
-    let end: number;
-    while ((end = text.indexOf('\0')) >= 0) {
-      sent.push(JSON.parse(text.slice(0, end)));
-      text = text.slice(end + 1);
-    }
-  });
-  const cdp = new CdpConnection(toBrowser, fromBrowser);
-  return { cdp, sent, reply: (raw: string) => fromBrowser.write(raw) };
-}
+import { cdpPipe as connect } from '../../testkit/cdpPipe';
 
 const tick = () => new Promise((r) => setImmediate(r));
 

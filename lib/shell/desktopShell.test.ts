@@ -21,20 +21,26 @@ afterEach(() => {
   dir = undefined;
 });
 
+/** A hidden shell in the test's folder, on the stand-in browser. */
+function shellOptions(early?: EarlyStart): DesktopShellOptions {
+  return {
+    appDataDir: dir!,
+    platform: process.platform,
+    packaged: false,
+    devEnv: { ZV_TEST_HIDDEN: '1' },
+    preloadSource: '',
+    screens: () => ({ distDir: path.join(dir!, 'dist'), uiDir: path.join(dir!, 'ui') }),
+    bridge: createBridgeHost({ isTrustedSender: () => false }),
+    log: () => {},
+    early,
+  };
+}
+
 describe('the desktop shell', () => {
   it('ends a browser that never answers the close command, so quitting cannot hang', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-shell-'));
     process.env[BROWSER_SETTING] = writeFakeBrowser(dir);
-    const shell = createDesktopShell({
-      appDataDir: dir,
-      platform: process.platform,
-      packaged: false,
-      devEnv: { ZV_TEST_HIDDEN: '1' },
-      preloadSource: '',
-      screens: () => ({ distDir: path.join(dir!, 'dist'), uiDir: path.join(dir!, 'ui') }),
-      bridge: createBridgeHost({ isTrustedSender: () => false }),
-      log: () => {},
-    });
+    const shell = createDesktopShell(shellOptions());
     await shell.openMainWindow();
     const launched = shell.browser()!;
     leftOver = launched.process;
@@ -63,20 +69,6 @@ describe('the early start', () => {
       early.browser?.launched.process.kill('SIGKILL');
     }
   });
-
-  function shellOptions(early: EarlyStart): DesktopShellOptions {
-    return {
-      appDataDir: dir!,
-      platform: process.platform,
-      packaged: false,
-      devEnv: { ZV_TEST_HIDDEN: '1' },
-      preloadSource: '',
-      screens: () => ({ distDir: path.join(dir!, 'dist'), uiDir: path.join(dir!, 'ui') }),
-      bridge: createBridgeHost({ isTrustedSender: () => false }),
-      log: () => {},
-      early,
-    };
-  }
 
   async function startEarlyIn(argv: string[]) {
     const early = await startEarly({ appDataDir: dir!, platform: process.platform, argv, packaged: false, devEnv: { ZV_TEST_HIDDEN: '1' }, switches: [['class', 'zv']] });
