@@ -89,11 +89,11 @@ async function saveViewScreens(view: Page, name: string): Promise<void> {
       const area = (await launcher.page.getByTestId('vtc-voice-area').boundingBox())!;
       // The view follows the area it is placed over.
       await expect.poll(() => view.evaluate(() => window.innerWidth), { timeout: 10_000 }).toBe(Math.round(area.width));
-      // The view's own window strip (its title and address) sits above its page.
+      // The view's window shows the engine's own strip with the page's address above the page.
       const strip = await view.evaluate(() => window.outerHeight - window.innerHeight);
       const [under, over] = [await launcher.page.screenshot(), await view.screenshot()];
       await paper.setViewportSize(size);
-      const bar = `<div style="position:absolute;left:${area.x}px;top:${area.y}px;width:${area.width}px;height:${strip}px;background:#3c3c3c"></div>`;
+      const bar = `<div style="position:absolute;left:${area.x}px;top:${area.y}px;width:${area.width}px;height:${strip}px;background:#eef1f6"></div>`;
       await paper.setContent(`<body style="margin:0">${img(under)}${bar}${img(over, area.x, area.y + strip)}</body>`);
       await paper.screenshot({ path: path.join(SCREENS_DIR, `${name}${suffix}.png`) });
     }
