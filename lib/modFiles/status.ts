@@ -4,11 +4,14 @@ import fsp from 'node:fs/promises';
 import type { ActionResult, CatalogModId, ModStatus, ModStatusMap } from '../../contract/records';
 import { UNKNOWN_VERSION } from './archiveVersionCache';
 import { classifyEntry } from './entries';
-import { ARCHIVE_EXTENSION } from './names';
+import { ARCHIVE_EXTENSION, mapLimit } from './names';
 import { fileKey, pathFor, samePath } from '../base/pathRules';
 import { errorMessage, errorStack } from '../base/errors';
 import type { LogFn } from '../base/log';
 import { NOT_ABSOLUTE, readAbsolutePath } from '../bridge/readers';
+
+/** Archives whose manifests a folder scan reads at the same time. */
+const SCAN_READS_AT_ONCE = 8;
 
 export { UNKNOWN_VERSION };
 
@@ -34,7 +37,8 @@ export interface LocalScanContext {
   /** Every entry name under `fileKey`, mapped to the name as listed. */
   lowerNames: Map<string, string>;
   /** The `.scs` and `.zip` names in listing order, with their cleaned names. */
-  modFiles: Array<{ name: string; cleaned: string }>;
+  /** The archives, with their names as compared: `key` by file name, `cleaned` by mod name. */
+  modFiles: Array<{ name: string; key: string; cleaned: string }>;
   /** The download cache, as it is at the scan's start. */
   manifest: DownloadCacheEntries;
 }
@@ -142,7 +146,7 @@ export function createModStatus(options: ModStatusOptions) {
     for (const name of names) {
       const key = fileKey(name, platform);
       if (!lowerNames.has(key)) lowerNames.set(key, name);
-      if (ARCHIVE_EXTENSION.test(name)) modFiles.push({ name, cleaned: cleanName(name) });
+      if (ARCHIVE_EXTENSION.test(name)) modFiles.push({ name, key, cleaned: cleanName(name) });
     }
     const entries = options.getDownloadCacheEntries();
     return { modDir, lowerNames, modFiles, manifest: entries && typeof entries === 'object' ? entries : {} };
@@ -163,7 +167,7 @@ export function createModStatus(options: ModStatusOptions) {
   function nameMatch(mod: ModQuery, context: LocalScanContext): string | undefined {
     if (mod.fileName) {
       const wanted = fileKey(mod.fileName, platform);
-      const byFileName = context.modFiles.find((file) => fileKey(file.name, platform) === wanted);
+      const byFileName = context.modFiles.find((file) => file.key === wanted);
       if (byFileName) return byFileName.name;
     }
     const cleaned = cleanName(mod.name);
@@ -252,15 +256,19 @@ export function createModStatus(options: ModStatusOptions) {
       report('Error scanning local mod directory:', error);
       return each((latest) => scanErrorStatus(errorMessage(error), latest));
     }
-    for (const mod of list) {
-      const query = readModQuery(mod);
+    // A few archives read at once: each read is a handful of round trips to the I/O pool, and the disk
+    // answers several requests in about the time of one.
+    const statuses = await mapLimit(list, SCAN_READS_AT_ONCE, async (mod) => {
       try {
-        answer[String(query.id)] = await evaluateLocalMod(mod, context);
+        return await evaluateLocalMod(mod, context);
       } catch (error) {
         report('Error scanning local mod directory:', error);
-        answer[String(query.id)] = scanErrorStatus(errorMessage(error), query.version);
+        return scanErrorStatus(errorMessage(error), readModQuery(mod).version);
       }
-    }
+    });
+    list.forEach((mod, i) => {
+      answer[String(readModQuery(mod).id)] = statuses[i];
+    });
     return answer;
   }
 
