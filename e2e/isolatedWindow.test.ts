@@ -66,7 +66,8 @@ afterAll(async () => {
   browser?.process.kill();
   await browser?.exited;
   await new Promise((resolve) => server?.close(resolve));
-  fs.rmSync(home, { recursive: true, force: true });
+  // The browser's helper processes may still be writing to the profile for a moment after it exits.
+  fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 const bounds = { left: 40, top: 40, width: 480, height: 720 };
