@@ -3,7 +3,7 @@
 // catalog of thousands searches as fast as one of ten.
 import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { AnimatePresence, motion } from 'framer-motion';
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import type { CatalogMod } from '../../../contract/records';
 import { useProgressiveCount } from '../../hooks/useProgressiveCount';
 import { modKey } from '../../utils/catalogView';
@@ -84,8 +84,8 @@ interface VirtualGridProps {
   renderCard: RenderCard;
 }
 
-// Rows drawn beyond the view when fewer parts stand above the grid than before: its new start is
-// known only once laid out, and the rows that then come into view are there already.
+// Rows drawn beyond the view when fewer parts stand above the grid than before and it has never
+// started higher: its new start is known only once laid out.
 const RISE_ROWS = 2;
 
 function VirtualGrid({ mods, columns, above, memory, renderCard }: VirtualGridProps) {
@@ -97,10 +97,24 @@ function VirtualGrid({ mods, columns, above, memory, renderCard }: VirtualGridPr
   const rows = Math.ceil(mods.length / columns);
   const aboveBefore = useRef(above);
   const rises = above < aboveBefore.current;
+  // When fewer parts stand above the grid, the rows that come into view once it moves up are drawn
+  // with the others: it moves up at most to the highest start it has had.
   const rangeExtractor = useCallback(
-    (range: Range) => defaultRangeExtractor(rises ? { ...range, endIndex: Math.min(range.count - 1, range.endIndex + RISE_ROWS) } : range),
-    [rises],
+    (range: Range) => {
+      if (!rises) return defaultRangeExtractor(range);
+      let endIndex = range.endIndex + RISE_ROWS;
+      const rows = virtualizerRef.current?.measurementsCache;
+      const offset = virtualizerRef.current?.scrollOffset;
+      if (rows && offset != null && memory.highest < memory.start) {
+        const bottom = offset + memory.view.height + (memory.start - memory.highest);
+        endIndex = range.endIndex;
+        while (endIndex + 1 < rows.length && rows[endIndex + 1].start < bottom) endIndex += 1;
+      }
+      return defaultRangeExtractor({ ...range, endIndex: Math.min(range.count - 1, endIndex) });
+    },
+    [rises, memory],
   );
+  const virtualizerRef = useRef<Virtualizer<HTMLElement, Element> | null>(null);
 
   useLayoutEffect(() => {
     if (!given) setFound(scrollParentOf(ref.current));
@@ -128,6 +142,7 @@ function VirtualGrid({ mods, columns, above, memory, renderCard }: VirtualGridPr
       return v.itemSizeCache.get(v.options.getItemKey(v.indexFromElement(row))) ?? ROW_ESTIMATE;
     },
   });
+  virtualizerRef.current = virtualizer;
   const setGrid = useCallback(
     (node: HTMLDivElement | null) => {
       ref.current = node;
@@ -160,6 +175,7 @@ function VirtualGrid({ mods, columns, above, memory, renderCard }: VirtualGridPr
     }
     if (start === memory.start) return;
     memory.start = start;
+    memory.highest = Math.min(memory.highest, start);
     const drawn = virtualizer.getVirtualItems();
     virtualizer.setOptions({ ...virtualizer.options, scrollMargin: start, rangeExtractor: defaultRangeExtractor });
     const wanted = virtualizer.getVirtualItems();
@@ -194,13 +210,15 @@ function VirtualGrid({ mods, columns, above, memory, renderCard }: VirtualGridPr
 export interface GridMemory {
   reached: number;
   start: number;
+  /** The smallest start seen. */
+  highest: number;
   width: number;
   /** The size of the element the page scrolls in. */
   view: { width: number; height: number };
 }
 
 export function useGridMemory(): GridMemory {
-  return useState<GridMemory>(() => ({ reached: 0, start: 0, width: 0, view: { width: 1200, height: 900 } }))[0];
+  return useState<GridMemory>(() => ({ reached: 0, start: 0, highest: Infinity, width: 0, view: { width: 1200, height: 900 } }))[0];
 }
 
 export interface CatalogGridProps {
