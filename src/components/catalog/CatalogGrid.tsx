@@ -97,24 +97,24 @@ function VirtualGrid({ mods, columns, above, memory, renderCard }: VirtualGridPr
   const rows = Math.ceil(mods.length / columns);
   const aboveBefore = useRef(above);
   const rises = above < aboveBefore.current;
+  const virtualizerRef = useRef<Virtualizer<HTMLElement, Element> | null>(null);
   // When fewer parts stand above the grid, the rows that come into view once it moves up are drawn
   // with the others: it moves up at most to the highest start it has had.
   const rangeExtractor = useCallback(
     (range: Range) => {
       if (!rises) return defaultRangeExtractor(range);
       let endIndex = range.endIndex + RISE_ROWS;
-      const rows = virtualizerRef.current?.measurementsCache;
+      const items = virtualizerRef.current?.measurementsCache;
       const offset = virtualizerRef.current?.scrollOffset;
-      if (rows && offset != null && memory.highest < memory.start) {
+      if (items && offset != null && memory.highest < memory.start) {
         const bottom = offset + memory.view.height + (memory.start - memory.highest);
         endIndex = range.endIndex;
-        while (endIndex + 1 < rows.length && rows[endIndex + 1].start < bottom) endIndex += 1;
+        while (endIndex + 1 < items.length && items[endIndex + 1].start < bottom) endIndex += 1;
       }
       return defaultRangeExtractor({ ...range, endIndex: Math.min(range.count - 1, endIndex) });
     },
     [rises, memory],
   );
-  const virtualizerRef = useRef<Virtualizer<HTMLElement, Element> | null>(null);
 
   useLayoutEffect(() => {
     if (!given) setFound(scrollParentOf(ref.current));
@@ -164,13 +164,14 @@ function VirtualGrid({ mods, columns, above, memory, renderCard }: VirtualGridPr
     const heights = Array.from(grid.children, (row) => [Number((row as HTMLElement).dataset.index), Math.round(row.getBoundingClientRect().height)]);
     // The browser may have moved the view already, to keep what it shows in place while what stands
     // above the grid changed; the virtualizer hears of that only with the next scroll event.
-    const anchored = virtualizer.scrollOffset === null ? 0 : scrollEl.scrollTop - virtualizer.scrollOffset;
+    const seen = virtualizer.scrollOffset;
+    const anchored = seen === null ? 0 : scrollEl.scrollTop - seen;
     // Heights first, with the start the grid was drawn for: they rarely change which rows are in view.
     for (const [index, height] of heights) if (Number.isInteger(index)) virtualizer.resizeItem(index, height);
     if (anchored !== 0 && virtualizer.scrollOffset !== null) {
       // A row above the view that changed its height moved the view by as much, from where the
       // virtualizer thought it was: add the browser's own move.
-      scrollEl.scrollTop = virtualizer.scrollOffset + anchored;
+      if (virtualizer.scrollOffset !== seen) scrollEl.scrollTop = virtualizer.scrollOffset + anchored;
       virtualizer.scrollOffset = scrollEl.scrollTop;
     }
     if (start === memory.start) return;
