@@ -148,15 +148,10 @@ describe('ModCard', () => {
   });
 });
 
-describe('CatalogView', () => {
-  const mods = Array.from({ length: 30 }, (_, i) => mod({ id: `m${i}`, name: `Mod ${i}` }));
-
-  function page(props: Partial<CatalogViewProps> = {}) {
-    const onSearchChange = vi.fn();
-    const base: CatalogViewProps = {
-      activeTab: 'all',
-      selectedGame: 'ets2',
-      filteredMods: mods.slice(0, 3),
+// What the catalog page takes besides its list and its search.
+const pageProps = () => ({
+  activeTab: 'all',
+  selectedGame: 'ets2',
       isLoadingMods: false,
       usingFallback: false,
       lastCheckedAt: Date.now(),
@@ -170,9 +165,6 @@ describe('CatalogView', () => {
       modStatusMap: {},
       isScanningStatus: false,
       featuredMods: [],
-      searchQuery: '',
-      onSearchChange,
-      isSearching: false,
       isRefreshing: false,
       dateFormat: 'us',
       timeFormat: '12h',
@@ -182,6 +174,19 @@ describe('CatalogView', () => {
       activeModIds: [],
       queuedModIds: [],
       ratings: {},
+});
+
+describe('CatalogView', () => {
+  const mods = Array.from({ length: 30 }, (_, i) => mod({ id: `m${i}`, name: `Mod ${i}` }));
+
+  function page(props: Partial<CatalogViewProps> = {}) {
+    const onSearchChange = vi.fn();
+    const base: CatalogViewProps = {
+      ...pageProps(),
+      filteredMods: mods.slice(0, 3),
+      searchQuery: '',
+      onSearchChange,
+      isSearching: false,
       ...props,
     };
     const view = render(
@@ -246,35 +251,7 @@ describe('CatalogScreen', () => {
 
   function screenWith(notice = false) {
     const search = createSnapshotStore({ text: '' });
-    const props: CatalogScreenProps = {
-      search,
-      sortedMods: mods,
-      storeNotice: notice ? <p>Store notice</p> : null,
-      activeTab: 'all',
-      selectedGame: 'ets2',
-      isLoadingMods: false,
-      usingFallback: false,
-      lastCheckedAt: Date.now(),
-      onRetryCatalog: vi.fn(),
-      sortBy: 'az',
-      onSortChange: vi.fn(),
-      statusFilter: 'all',
-      onStatusFilterChange: vi.fn(),
-      pricingFilter: 'all',
-      onPricingFilterChange: vi.fn(),
-      modStatusMap: {},
-      isScanningStatus: false,
-      featuredMods: [],
-      isRefreshing: false,
-      dateFormat: 'us',
-      timeFormat: '12h',
-      accentColor: '#a855f7',
-      onOpenModInfo: vi.fn(),
-      onDownloadMod: vi.fn(),
-      activeModIds: [],
-      queuedModIds: [],
-      ratings: {},
-    };
+    const props: CatalogScreenProps = { ...pageProps(), search, sortedMods: mods, storeNotice: notice ? <p>Store notice</p> : null };
     const view = render(<CatalogScreen {...props} />);
     const type = (text: string) => fireEvent.change(screen.getByLabelText('Search mods'), { target: { value: text } });
     const cards = () => view.container.querySelectorAll('[data-testid="catalog-grid"] .zv-card').length;
