@@ -1,15 +1,18 @@
 // What the root tells the player or the services by itself: the connection, the tray setting, the
-// purchases that unlocked, the re-login notice, the close after downloads, and the download counts.
+// purchases that unlocked, the re-login notice, the close after downloads, the finished downloads, the
+// updated catalog, and the download counts.
 import { useEffect, useRef, useState } from 'react';
 import { WEBSITE_HOST, WEBSITE_ORIGIN } from '../../contract/endpoints';
 import type { CatalogMod, NotifyRequest } from '../../contract/records';
 import { getBridge } from '../utils/bridge';
 import type { DownloadStats } from '../utils/catalogView';
+import type { DownloadHistoryEntry } from '../utils/downloadManager';
 import { loadDownloadStats, STATS_REFRESH } from '../utils/downloadStats';
 import { useLiveRefresh } from '../utils/liveChannel';
 import type { Notify } from '../utils/modActionsStore';
 import {
   AUTO_CLOSE_MS,
+  CATALOG_UPDATED,
   CONNECTION_LOST,
   DOWNLOADS_FINISHED,
   libraryUnlockText,
@@ -90,6 +93,28 @@ export function useAutoCloseAfterDownloads(input: Omit<AutoCloseInput, 'baseline
     const timer = setTimeout(() => void Promise.resolve().then(() => getBridge()?.quitApp?.()).catch(() => {}), AUTO_CLOSE_MS);
     return () => clearTimeout(timer);
   }, [close, enabled, isBooting, isDownloading, queued, zipPrompts, newestId, notify]);
+}
+
+/** A new entry at the head of the history tells the player and re-scans; the one there at mount does not. */
+export function useFinishedDownloadNotices(input: { history: readonly DownloadHistoryEntry[]; notify: Notify; isBooting: boolean; scanModStatuses: (options: { silent: boolean }) => unknown }): void {
+  const { history, notify, isBooting, scanModStatuses } = input;
+  const seenHistoryId = useRef(history[0]?.id);
+  useEffect(() => {
+    const head = history[0];
+    if (!head || head.id === seenHistoryId.current) return;
+    seenHistoryId.current = head.id;
+    if (head.status === 'complete') notify(`${head.modName} finished downloading.`, { type: 'success', title: 'Download complete' });
+    else if (head.status === 'error') notify(`${head.modName}: ${head.error || 'the download failed.'}`, { type: 'error', title: 'Download failed' });
+    // What arrives while booting is covered by the first scan.
+    if (!isBooting) void scanModStatuses({ silent: true });
+  }, [history, notify, isBooting, scanModStatuses]);
+}
+
+/** A refresh that brought a changed catalog tells the player. */
+export function useCatalogUpdatedNotice(syncedChangeCount: number, notify: Notify): void {
+  useEffect(() => {
+    if (syncedChangeCount > 0) notify(CATALOG_UPDATED.text, { type: 'update', title: CATALOG_UPDATED.title });
+  }, [syncedChangeCount, notify]);
 }
 
 /** Counts load at mount, when the catalog's length changes, and on the live refresh of `stats`. */

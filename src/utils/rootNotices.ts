@@ -4,6 +4,7 @@ import type { CatalogMod } from '../../contract/records';
 export const CONNECTION_LOST = { title: 'Connection lost', text: "You're offline. The last loaded catalog stays available, and updates resume when you reconnect." };
 export const RECONNECTED = { title: 'Reconnected', text: 'Back online - checking the CDN for anything you missed.' };
 export const DOWNLOADS_FINISHED = { title: 'Downloads finished', text: 'Closing in 6 seconds. Start another download to cancel.' };
+export const CATALOG_UPDATED = { title: 'Catalog updated', text: 'The mod catalog just updated - the latest changes are live.' };
 export const AUTO_CLOSE_MS = 6000;
 export const RELOGIN_PROMPTED_KEY = 'paid_relogin_prompted';
 

@@ -1,0 +1,201 @@
+// The page of the chosen tab, wired from the root's parts, in the frame of the page area: the area
+// scrolls the pages and a change of tab fades the old page out and the new one in.
+import type { ReactNode } from 'react';
+import { AnimatePresence, motion } from 'framer-motion';
+import type { CatalogMod } from '../../contract/records';
+import type { AccountInfo } from '../hooks/useAccount';
+import type { CatalogState } from '../hooks/useCatalog';
+import type { CatalogViewState } from '../hooks/useCatalogView';
+import type { DownloadManagerApi } from '../hooks/useDownloadManager';
+import type { LauncherSettings } from '../hooks/useLauncherSettings';
+import type { ModActionsApi } from '../hooks/useModActions';
+import type { NewsFeedState } from '../hooks/useNewsFeed';
+import type { PaidCatalogState } from '../hooks/usePaidCatalog';
+import type { RatingsState } from '../hooks/useRatings';
+import type { RunningGamesFlags } from '../hooks/useRunningGames';
+import type { SearchTextStore } from '../hooks/useSearchText';
+import type { Notify } from '../hooks/useToasts';
+import type { WebsiteLibraryState } from '../hooks/useWebsiteLibrary';
+import { PanelSuspense } from '../utils/lazyPages';
+import type { ModFolderScan } from '../utils/modFolderScan';
+import { PageScrollContext } from './catalog/CatalogGrid';
+import { CatalogScreen } from './catalog/CatalogScreen';
+import { LAZY_PANELS } from './lazyPanels';
+import type { SettingsPanelProps } from './settings/settingsProps';
+import { StoreNotice } from './StoreNotice';
+
+const { news: newsPage, acLibrary: acLibraryPage, settings: settingsPage, library: libraryPage, admin: adminPage, downloads: downloadsPage } = LAZY_PANELS;
+
+export interface PageAreaProps {
+  tab: string;
+  hidden: boolean;
+  /** The area's element, once mounted: the catalog grid scrolls with it. */
+  pageArea: HTMLDivElement | null;
+  onPageArea: (element: HTMLDivElement | null) => void;
+  children: ReactNode;
+}
+
+export function PageArea({ tab, hidden, pageArea, onPageArea, children }: PageAreaProps) {
+  return (
+    <div className="zv-page-area" ref={onPageArea} hidden={hidden}>
+      <PageScrollContext.Provider value={pageArea}>
+      <AnimatePresence mode="wait" initial={false}>
+        <motion.div
+          key={tab}
+          className="zv-page"
+          initial={{ opacity: 0, y: 6 }}
+          animate={{ opacity: 1, y: 0 }}
+          exit={{ opacity: 0, y: -6 }}
+          transition={{ duration: 0.18, ease: 'easeOut' }}
+        >
+          {children}
+        </motion.div>
+      </AnimatePresence>
+      </PageScrollContext.Provider>
+    </div>
+  );
+}
+
+export interface TabPageProps {
+  tab: string;
+  isAdmin: boolean;
+  prefs: LauncherSettings;
+  settingsProps: SettingsPanelProps;
+  search: SearchTextStore;
+  view: CatalogViewState;
+  /** The short flash after a change of tab. */
+  isRefreshing: boolean;
+  catalog: CatalogState;
+  catalogList: CatalogMod[];
+  account: AccountInfo;
+  library: WebsiteLibraryState;
+  paidCatalog: PaidCatalogState;
+  news: NewsFeedState;
+  downloads: DownloadManagerApi;
+  mod: ModActionsApi;
+  folderScan: ModFolderScan;
+  runningGames: RunningGamesFlags;
+  ratings: RatingsState;
+  notify: Notify;
+  onRetryCatalog: () => void;
+  onOpenModInfo: (mod: CatalogMod) => void;
+  onDownloadMod: (mod: CatalogMod) => void;
+  onOpenSettings: () => void;
+}
+
+export function TabPage(p: TabPageProps) {
+  const { tab, prefs, view, downloads, mod } = p;
+  const { accentColor, selectedGame, dateFormat, timeFormat } = prefs;
+  if (tab === 'admin' && p.isAdmin) {
+    return (
+      <PanelSuspense accentColor={accentColor}>
+        <adminPage.Component {...prefs.admin} onCatalogSaved={p.onRetryCatalog} showToast={p.notify} accentColor={accentColor} selectedGame={selectedGame} dateFormat={dateFormat} timeFormat={timeFormat} />
+      </PanelSuspense>
+    );
+  }
+  if (tab === 'downloads') {
+    return (
+      <PanelSuspense accentColor={accentColor}>
+      <downloadsPage.Component
+        accentColor={accentColor}
+        queue={downloads.queue}
+        history={downloads.history}
+        background={downloads.background}
+        activeMod={downloads.activeMod}
+        isDownloading={downloads.isForegroundActive}
+        activeProgress={downloads.progress}
+        selectedGame={selectedGame}
+        updateScan={mod.updateScan}
+        dateFormat={dateFormat}
+        timeFormat={timeFormat}
+        onPauseBackground={downloads.pauseBackground}
+        onResumeBackground={downloads.resumeBackground}
+        onCancelBackground={downloads.cancelBackground}
+        onRemoveFromQueue={downloads.removeFromQueue}
+        onClearHistory={downloads.clearHistory}
+        onReopenModal={downloads.reopenModal}
+        onCheckForUpdates={() => void mod.scanModStatuses()}
+        onDownloadAllUpdates={mod.downloadAllUpdates}
+      />
+      </PanelSuspense>
+    );
+  }
+  if (tab === 'news') {
+    return (
+      <PanelSuspense accentColor={accentColor}>
+        <newsPage.Component accentColor={accentColor} news={p.news} dateFormat={dateFormat} timeFormat={timeFormat} />
+      </PanelSuspense>
+    );
+  }
+  if (tab === 'library' && selectedGame === 'ac') {
+    return (
+      <PanelSuspense accentColor={accentColor}>
+        <acLibraryPage.Component accentColor={accentColor} installRoot={prefs.acPath} onOpenSettings={p.onOpenSettings} showToast={p.notify} />
+      </PanelSuspense>
+    );
+  }
+  if (tab === 'settings') {
+    return (
+      <PanelSuspense accentColor={accentColor}>
+        <settingsPage.Component {...p.settingsProps} />
+      </PanelSuspense>
+    );
+  }
+  if (tab === 'library') {
+    return (
+      <PanelSuspense accentColor={accentColor}>
+        <libraryPage.Component
+          accentColor={accentColor}
+          selectedGame={selectedGame}
+          modDir={prefs.selectedModDir}
+          mods={p.catalogList}
+          library={p.folderScan}
+          modStatusMap={mod.modStatusMap}
+          runningGames={p.runningGames}
+          dateFormat={dateFormat}
+          actions={mod.managerActions}
+          activeModIds={view.activeModIds}
+          onDownloadMod={mod.managerActions.update}
+          onOpenModInfo={p.onOpenModInfo}
+          onOpenSettings={p.onOpenSettings}
+        />
+      </PanelSuspense>
+    );
+  }
+  return (
+    <CatalogScreen
+      search={p.search}
+      storeNotice={
+        tab === 'gumroad' || selectedGame !== 'ac' ? (
+          <StoreNotice store={tab === 'gumroad' ? 'gumroad' : 'zorvan'} auth={p.account} library={p.library} paidCatalog={p.paidCatalog} accentColor={accentColor} />
+        ) : null
+      }
+      activeTab={tab}
+      selectedGame={selectedGame}
+      sortedMods={view.sortedList}
+      isLoadingMods={p.catalog.isLoading}
+      usingFallback={p.catalog.usingFallback}
+      lastCheckedAt={p.catalog.lastCheckedAt}
+      onRetryCatalog={p.onRetryCatalog}
+      sortBy={view.sortBy}
+      onSortChange={view.setSortBy}
+      statusFilter={view.statusFilter}
+      onStatusFilterChange={view.setStatusFilter}
+      pricingFilter={view.pricingFilter}
+      onPricingFilterChange={view.setPricingFilter}
+      modStatusMap={mod.modStatusMap}
+      isScanningStatus={mod.isScanning}
+      featuredMods={view.featuredMods}
+      isRefreshing={p.isRefreshing}
+      dateFormat={dateFormat}
+      timeFormat={timeFormat}
+      accentColor={accentColor}
+      onOpenModInfo={p.onOpenModInfo}
+      onDownloadMod={p.onDownloadMod}
+      activeModIds={view.activeModIds}
+      downloadProgress={view.downloadProgress}
+      queuedModIds={view.queuedModIds}
+      ratings={p.ratings.summaries}
+    />
+  );
+}
