@@ -2,6 +2,7 @@
 // the body is counted while it streams and dropped past the limit, and the whole fetch has one time-out.
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
+import { BodyBrokeOff, BodyTooLarge, readCappedBody } from '../base/net/cappedBody';
 
 export const PICTURE_LIMIT_BYTES = 15 * 1024 * 1024;
 export const PICTURE_TIMEOUT_MS = 20_000;
@@ -64,29 +65,14 @@ function get(url: URL, options: FetchPictureOptions, signal: AbortSignal): Promi
   });
 }
 
-function readCapped(res: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(res.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
-      res.destroy();
-      reject(new PictureError(TOO_LARGE));
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    res.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        reject(new PictureError(TOO_LARGE));
-        res.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    res.once('end', () => resolve(Buffer.concat(chunks)));
-    res.once('error', reject);
-    res.once('aborted', () => reject(new Error('The picture download broke off')));
-  });
+async function readCapped(res: IncomingMessage, limit: number): Promise<Buffer> {
+  try {
+    return await readCappedBody(res, limit);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) throw new PictureError(TOO_LARGE);
+    if (error instanceof BodyBrokeOff) throw new Error('The picture download broke off');
+    throw error;
+  }
 }
 
 /** The picture's bytes and the extension its content type gives; throws the administrator's message. */

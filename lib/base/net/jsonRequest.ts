@@ -5,6 +5,7 @@ import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import { isRecord } from '../../../contract/json';
+import { BodyTooLarge, readCappedBody } from './cappedBody';
 
 export interface JsonAnswer {
   status: number;
@@ -131,34 +132,18 @@ export function requestJsonOutcome(address: string | URL, init: JsonRequest): Pr
       resolve(outcome);
     };
     const limit = init.maxBytes ?? MAX_JSON_ANSWER_BYTES;
-    const tooLarge = () => finish(failed('too-large', new Error(`The answer is over ${limit} bytes`)));
     let req: http.ClientRequest;
     try {
       req = client.request(url, { method: init.method ?? 'GET', headers, agent: secure ? init.agent : undefined, signal: init.signal }, (res) => {
-        if (Number(res.headers['content-length']) > limit) {
-          tooLarge();
-          req.destroy();
-          return;
-        }
-        const chunks: Buffer[] = [];
-        let size = 0;
-        res.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > limit) {
-            tooLarge();
-            req.destroy();
-            return;
-          }
-          chunks.push(chunk);
-        });
-        res.on('end', () => {
-          const answer = { status: res.statusCode ?? 0, statusText: res.statusMessage ?? '', json: parseJson(Buffer.concat(chunks)), headers: res.headers };
-          finish({ ok: true, answer });
-        });
-        res.on('error', (error) => finish(failed('network', error)));
-        res.on('close', () => {
-          if (!res.complete) finish(failed('network', new Error('The answer broke off')));
-        });
+        readCappedBody(res, limit).then(
+          (body) => finish({ ok: true, answer: { status: res.statusCode ?? 0, statusText: res.statusMessage ?? '', json: parseJson(body), headers: res.headers } }),
+          (error: Error) => {
+            if (error instanceof BodyTooLarge) {
+              finish(failed('too-large', error));
+              req.destroy();
+            } else finish(failed('network', error));
+          },
+        );
       });
     } catch (error) {
       finish(failed('network', error instanceof Error ? error : new Error(String(error))));
