@@ -123,9 +123,9 @@ describe('contract layer', () => {
 
   it('imports nothing outside itself', () => {
     // A relative import of a file here, or of a folder here through its index.
-    const isLocal = (from: string, spec: string) => {
-      if (!spec.startsWith('.')) return false;
-      const target = resolve(dirname(from), spec);
+    const isLocal = (from: string, specifier: string) => {
+      if (!specifier.startsWith('.')) return false;
+      const target = resolve(dirname(from), specifier);
       return local.has(`${target}.ts`) || (existsSync(target) && local.has(join(target, 'index.ts')));
     };
     const outside: string[] = [];

@@ -269,11 +269,7 @@ export function AcModMakerDialog(props: AcModMakerDialogProps) {
           text="Leave all unticked for a normal public mod. Tick a role and this mod becomes paid: only people with it can download it."
           serverNote="These are the roles on your Discord server right now."
         >
-          {paid && (
-            <>
-              <PriceFields form={form} set={set} />
-            </>
-          )}
+          {paid && <PriceFields form={form} set={set} />}
         </RolesBox>
         <FileDropZone
           label={paid ? 'Mod Package (.zip) - private *' : 'Mod Package (.zip) *'}

@@ -1,5 +1,5 @@
 // The mod maker's archive pieces: a thumbnail of one archive picture that loads as it comes into view,
-// and the box of what the archive holds with its spec chips, curves and gallery choice.
+// and the box of what the archive holds with its car-figure chips, curves and gallery choice.
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import MenuItem from '@mui/material/MenuItem';
