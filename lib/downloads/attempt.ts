@@ -210,9 +210,7 @@ export async function attemptDownload(ctx: AttemptContext, url: URL, offset: num
   });
   let pendingBytes = 0;
   let chunkTimer: NodeJS.Timeout | undefined;
-  let waitingForSink = false;
   out.onReady(() => {
-    waitingForSink = false;
     if (!res.destroyed) res.resume();
   });
   /** Counts the bytes handed to the file since the last chunk as one chunk, and tells of it. */
@@ -237,10 +235,7 @@ export async function attemptDownload(ctx: AttemptContext, url: URL, offset: num
     res.on('data', (piece: Buffer) => {
       if (writeError) return;
       // Back-pressure: the socket waits while the disk or the hasher is behind, so memory stays small.
-      if (!out.write(piece) && !waitingForSink && !res.destroyed) {
-        waitingForSink = true;
-        res.pause();
-      }
+      if (!out.write(piece) && !res.destroyed) res.pause();
       pendingBytes += piece.length;
       if (pendingBytes >= CHUNK_BYTES) flush();
       else chunkTimer ??= setTimeout(flush, CHUNK_WAIT_MS);
