@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { bundleModules } from './bundleModules.mjs';
 import { removeFolder, stopTree } from './benchProcesses.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,29 +26,18 @@ const RUNS = Number(process.env.RUNS ?? 3);
 const SIZE = Number(process.env.SIZE_MIB ?? 1024) * 1024 * 1024;
 
 async function buildLib() {
-  await build({
-    stdin: {
-      contents: [
-        "export { createDownloadManager } from './lib/downloads/downloadManager';",
-        "export { createDownloadCache } from './lib/downloads/downloadCache';",
-        "export { registerDownloadRequests } from './lib/downloads/requests';",
-        "export { createBridgeHost } from './lib/bridge/host';",
-        "export { standinAgent } from './lib/base/net/standinHosts';",
-        "export { startStandin } from './standin/server';",
-        "export { launchBrowser, findBrowser } from './lib/shell/browser';",
-      ].join('\n'),
-      resolveDir: ROOT,
-      loader: 'ts',
-      sourcefile: 'bench-entry.ts',
-    },
-    outfile: LIB,
-    bundle: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
-  });
+  await bundleModules(
+    [
+      "export { createDownloadManager } from './lib/downloads/downloadManager';",
+      "export { createDownloadCache } from './lib/downloads/downloadCache';",
+      "export { registerDownloadRequests } from './lib/downloads/requests';",
+      "export { createBridgeHost } from './lib/bridge/host';",
+      "export { standinAgent } from './lib/base/net/standinHosts';",
+      "export { startStandin } from './standin/server';",
+      "export { launchBrowser, findBrowser } from './lib/shell/browser';",
+    ].join('\n'),
+    LIB,
+  );
 }
 
 const rssBytes = () => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync('/proc/self/status', 'utf8'))[1]) * 1024;
