@@ -17,5 +17,4 @@ export function engineSwitches(testHidden: boolean): Array<[string, string?]> {
   ];
 }
 
-/** Whether this run is the hidden test mode (unpackaged builds only). */
-export const isTestHidden = (packaged: boolean, devEnv: Record<string, string | undefined>) => !packaged && devEnv.ZV_TEST_HIDDEN === '1';
+export { isTestHidden } from '../base/devSettings';

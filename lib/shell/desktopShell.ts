@@ -13,6 +13,7 @@ import { endOpenTools } from './osTools';
 import { lockAddress, requestSingleInstanceLock } from './singleInstance';
 import { makeTray } from './tray';
 import { APP_ID, PRODUCT_NAME } from '../base/names';
+import { isTestHidden } from '../base/devSettings';
 
 export const BRIDGE_BINDING = '__zvBridgeSend';
 export const BRIDGE_RECEIVER = '__zvReceive';
@@ -37,7 +38,7 @@ export function createDesktopShell(options: DesktopShellOptions): LauncherShell 
   let desktopName: string | undefined;
   let browser: LaunchedBrowser | undefined;
   let exiting = false;
-  const hidden = !options.packaged && options.devEnv.ZV_TEST_HIDDEN === '1';
+  const hidden = isTestHidden(options.packaged, options.devEnv);
   const dialogs = createDialogs({ platform: options.platform, testHidden: hidden, devEnv: options.devEnv });
 
   let earlyBrowser = options.early?.browser;

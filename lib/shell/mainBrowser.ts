@@ -6,6 +6,7 @@ import { findBrowser, launchBrowser, type BrowserLaunchOptions, type LaunchedBro
 import { lockAddress, requestSingleInstanceLock, type InstanceLock, type SecondInstance } from './singleInstance';
 import { readStandinDescriptor, standinBrowserSwitches } from '../base/net/standinHosts';
 import { APP_ID, PRODUCT_NAME } from '../base/names';
+import { isTestHidden } from '../base/devSettings';
 
 export const MAIN_WINDOW = { width: 1360, height: 800, minWidth: 1024, minHeight: 640, background: '#09090b' };
 
@@ -40,7 +41,7 @@ export function mainBrowserLaunch(settings: MainBrowserSettings): BrowserLaunchO
     executable,
     userDataDir: path.join(settings.appDataDir, 'browser'),
     startUrl: START_PAGE,
-    headless: !settings.packaged && devEnv.ZV_TEST_HIDDEN === '1',
+    headless: isTestHidden(settings.packaged, devEnv),
     extraArgs: [
       `--window-size=${MAIN_WINDOW.width},${MAIN_WINDOW.height}`,
       '--window-position=-32000,-32000',
