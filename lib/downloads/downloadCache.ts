@@ -3,6 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import type https from 'node:https';
 import path from 'node:path';
+import { isRecord } from '../../contract/json';
 import { readJsonFileSync, writeFileAtomicSync } from '../base/atomicFile';
 import { headerText, openExchange } from './http';
 import { errorMessage } from '../base/errors';
@@ -57,8 +58,8 @@ const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(
 
 /** An entry as read from disk, with every field of the right type (a hand-edited file may hold anything). */
 export function normalizeEntry(value: unknown): DownloadCacheEntry | undefined {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  const v = value as Record<string, unknown>;
+  if (!isRecord(value)) return undefined;
+  const v = value;
   const entry: DownloadCacheEntry = {
     filePath: text(v.filePath) ?? '',
     downloadUrl: text(v.downloadUrl) ?? '',
@@ -84,7 +85,7 @@ export function createDownloadCache(options: DownloadCacheOptions): DownloadCach
     if (loaded) return;
     loaded = true;
     const raw = readJsonFileSync(filePath);
-    if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return;
+    if (!isRecord(raw)) return;
     for (const [key, value] of Object.entries(raw)) {
       const entry = normalizeEntry(value);
       if (entry) entries.set(key, entry);
