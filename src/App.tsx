@@ -153,6 +153,7 @@ export function App() {
   useEffect(() => startLiveChannel(), []);
 
   const hasFolder = selectedGame === 'ac' ? !!acPath : !!selectedModDir;
+  const scanKey = useMemo(() => `${paidCatalog.signature}#${library.mods.map((m) => `${m.id}:${m.version}`).join('|')}`, [paidCatalog.signature, library.mods]);
   useStatusScans({
     catalogLoading: catalog.isLoading,
     foldersStatus: mod.foldersTask.status,
@@ -160,7 +161,7 @@ export function App() {
     isBooting,
     selectedGame,
     folders: [ets2Path, atsPath, acPath],
-    scanKey: `${paidCatalog.signature}#${library.mods.map((m) => `${m.id}:${m.version}`).join('|')}`,
+    scanKey,
     scanModStatuses: mod.scanModStatuses,
   });
   useFinishedDownloadNotices({ history: downloads.history, notify, isBooting, scanModStatuses: mod.scanModStatuses });
@@ -218,7 +219,7 @@ export function App() {
     onOpenUpdateScreen: updates.openUpdateDialog,
     showToast: notify,
     onResetDefaults: resetDefaults,
-    onReplaySetupGuide: () => dialogs.setWizardOpen(true),
+    onReplaySetupGuide: dialogs.openSetup,
     purchases: {
       status: paidCatalog.status,
       reason: paidCatalog.reason,

@@ -2,12 +2,11 @@
 // of a downloaded archive to install.
 import { useState } from 'react';
 import { writeStoredText } from '../utils/storage';
-import type { Notify } from '../utils/modActionsStore';
+import { s as plural, type Notify } from '../utils/modActionsStore';
+import { messageOf } from '../utils/modFolderScan';
 import type { DownloadManagerApi } from './useDownloadManager';
 import { useStableCallback } from './useStableCallback';
 
-const plural = (n: number) => (n === 1 ? '' : 's');
-const errorText = (error: unknown) => (error instanceof Error && error.message ? error.message : String(error || 'unknown error'));
 
 export function useRootDialogs({ downloads, notify, setSelectedGame }: { downloads: DownloadManagerApi; notify: Notify; setSelectedGame: (game: string) => void }) {
   const [simulatorPickerOpen, setSimulatorPickerOpen] = useState(false);
@@ -21,7 +20,7 @@ export function useRootDialogs({ downloads, notify, setSelectedGame }: { downloa
     try {
       result = await downloads.resolveZipPrompt(zipPrompt.id, names);
     } catch (error) {
-      result = { success: false, error: errorText(error) };
+      result = { success: false, error: messageOf(error) };
     }
     if (result.success) {
       const n = result.extracted ?? 0;

@@ -4,8 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { booleanSettingText } from '../utils/launcherSettings';
 import { readStoredText, writeStoredText } from '../utils/storage';
 import { useStableCallback } from './useStableCallback';
+import type { AppMode } from '../components/TitleBar';
 
-export type AppMode = 'mods' | 'vtc';
 export const TAB_FLASH_MS = 450;
 
 export function useScreenLayout(appMode: string, setAppMode: (mode: AppMode) => void) {

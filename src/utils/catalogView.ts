@@ -68,12 +68,7 @@ function fieldsInclude(mod: CatalogMod, q: string): boolean {
   return false;
 }
 
-export function matchesSearch(mod: CatalogMod, query: string): boolean {
-  const q = searchKey(query);
-  return !q || fieldsInclude(mod, q);
-}
-
-export const isSearching = (query: string | null | undefined) => String(query ?? '').trim() !== '';
+export const isSearching = (query: string | null | undefined) => searchKey(query) !== '';
 
 export function isFilterSet(statusFilter: string, pricingFilter: string): boolean {
   return statusFilter !== 'all' || pricingFilter !== 'all';

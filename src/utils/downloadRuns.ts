@@ -6,6 +6,7 @@ import type { CatalogMod, DownloadOptions, DownloadResult } from '../../contract
 import { downloadFileName } from './downloadBooks';
 import type { SpeedSample } from './downloadState';
 import { TEXT } from './downloadTexts';
+import { messageOf } from './modActionsStore';
 
 export type DownloadBridge = Partial<
   Pick<ZorvanBridge, 'downloadModFile' | 'resumeDownload' | 'pauseDownload' | 'cancelDownload' | 'extractScsFromZip' | 'onDownloadProgress' | 'onDownloadStatus'>
@@ -53,9 +54,7 @@ export function downloadOptionsOf(mod: CatalogMod): DownloadOptions {
 }
 
 export function errorMessage(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return TEXT.failed;
+  return messageOf(error) ?? TEXT.failed;
 }
 
 export function createDownloadRuns(deps: DownloadRunsDeps) {

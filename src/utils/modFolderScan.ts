@@ -40,7 +40,8 @@ export interface ScanInput {
 type ScanBridge = Partial<Pick<ZorvanBridge, 'getGameInfo' | 'analyzeModFolder'>>;
 
 const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : String(error || 'unknown error'));
+/** A caught value as the player's text. */
+export const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : String(error || 'unknown error'));
 
 /** The catalog the services match against: the game's mods, with only the fields matching reads. */
 export function scanCatalog(mods: readonly CatalogMod[], gameKey: string): CatalogMod[] {
