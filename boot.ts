@@ -3,14 +3,13 @@
 // take a while to load), and the services' wiring in main.ts adopts both.
 import { appDataDir } from './lib/shell/paths';
 import { developmentSettings } from './lib/base/devSettings';
-import { desktopNames, engineSwitches, isTestHidden } from './lib/core/engineSwitches';
+import { desktopNames, isTestHidden, launchSwitches } from './lib/core/engineSwitches';
 import { leaveEarlyStart, startEarly, type EarlyStart } from './lib/shell/mainBrowser';
 
 declare const __ZV_PACKAGED__: boolean;
 
 const packaged = typeof __ZV_PACKAGED__ !== 'undefined' && __ZV_PACKAGED__;
 const devEnv = developmentSettings(packaged);
-const desktop = desktopNames(process.platform);
 let early: EarlyStart | undefined;
 try {
   early = await startEarly({
@@ -19,9 +18,8 @@ try {
     argv: process.argv.slice(2),
     packaged,
     devEnv,
-    // In the order the start-up sequence appends them.
-    switches: [...(desktop ? ([['class', desktop.windowClass]] as Array<[string, string]>) : []), ...engineSwitches(isTestHidden(packaged, devEnv)).map(([name, value]): [string, string | true] => [name, value ?? true])],
-    desktopName: desktop?.desktopName,
+    switches: launchSwitches(process.platform, isTestHidden(packaged, devEnv)).map(([name, value]): [string, string | true] => [name, value ?? true]),
+    desktopName: desktopNames(process.platform)?.desktopName,
   });
 } catch {
   // Nothing was taken: the ordinary start asks for the lock itself and says what is wrong.

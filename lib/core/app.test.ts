@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startLauncher, type LauncherApp, type LauncherOptions } from './app';
+import { launchSwitches } from './engineSwitches';
 import { createBridgeHost, type ServiceMessage } from '../bridge/host';
 import { createLog, singleLine } from '../base/log';
 import type { LauncherShell, LoginItems, MainWindowPage, ShellWindow, TrayOptions } from '../shell/launcherShell';
@@ -302,6 +303,12 @@ describe('start-up', () => {
     const extra = ['switch:disable-features=CalculateNativeWinOcclusion', 'switch:disable-renderer-backgrounding', 'switch:disable-backgrounding-occluded-windows'];
     expect(s.events.filter((e) => e.startsWith('switch:'))).toEqual(['switch:force_high_performance_gpu', ...(hidden ? extra : [])]);
     expect(s.app?.testHidden).toBe(hidden);
+    // What the process entry starts the browser with before the services load is exactly this list.
+    for (const platform of ['win32', 'linux'] as const) {
+      const started = await start({ platform, packaged, devEnv });
+      const appended = launchSwitches(platform, hidden).map(([name, value]) => (value === undefined ? `switch:${name}` : `switch:${name}=${value}`));
+      expect(started.events.filter((e) => e.startsWith('switch:'))).toEqual(appended);
+    }
     s.windows[0].emit('ready-to-show');
     expect(s.windows[0].calls[0]).toBe(hidden ? 'showInactive' : 'show');
   });

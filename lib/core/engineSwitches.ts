@@ -17,4 +17,13 @@ export function engineSwitches(testHidden: boolean): Array<[string, string?]> {
   ];
 }
 
+/**
+ * Every switch the start-up sequence appends, in its order: the window class, then the engine switches.
+ * The process entry starts the browser with these, and the shell adopts that browser only when they match.
+ */
+export function launchSwitches(platform: NodeJS.Platform, testHidden: boolean): Array<[string, string?]> {
+  const desktop = desktopNames(platform);
+  return [...(desktop ? ([['class', desktop.windowClass]] as Array<[string, string?]>) : []), ...engineSwitches(testHidden)];
+}
+
 export { isTestHidden } from '../base/devSettings';
