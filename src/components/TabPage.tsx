@@ -1,6 +1,6 @@
 // The page of the chosen tab, wired from the root's parts, in the frame of the page area: the area
 // scrolls the pages and a change of tab fades the old page out and the new one in.
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { AnimatePresence, motion } from 'framer-motion';
 import type { CatalogMod } from '../../contract/records';
 import type { AccountInfo } from '../hooks/useAccount';
@@ -86,6 +86,14 @@ export interface TabPageProps {
 export function TabPage(p: TabPageProps) {
   const { tab, prefs, view, downloads, mod } = p;
   const { accentColor, selectedGame, dateFormat, timeFormat } = prefs;
+  // Made once per change of what it shows, so the memoised catalog page is not drawn again for it.
+  const storeNotice = useMemo(
+    () =>
+      tab === 'gumroad' || selectedGame !== 'ac' ? (
+        <StoreNotice store={tab === 'gumroad' ? 'gumroad' : 'zorvan'} auth={p.account} library={p.library} paidCatalog={p.paidCatalog} accentColor={accentColor} />
+      ) : null,
+    [tab, selectedGame, p.account, p.library, p.paidCatalog, accentColor],
+  );
   if (tab === 'admin' && p.isAdmin) {
     return (
       <PanelSuspense accentColor={accentColor}>
@@ -165,11 +173,7 @@ export function TabPage(p: TabPageProps) {
   return (
     <CatalogScreen
       search={p.search}
-      storeNotice={
-        tab === 'gumroad' || selectedGame !== 'ac' ? (
-          <StoreNotice store={tab === 'gumroad' ? 'gumroad' : 'zorvan'} auth={p.account} library={p.library} paidCatalog={p.paidCatalog} accentColor={accentColor} />
-        ) : null
-      }
+      storeNotice={storeNotice}
       activeTab={tab}
       selectedGame={selectedGame}
       sortedMods={view.sortedList}

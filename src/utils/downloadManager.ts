@@ -158,10 +158,10 @@ export function createDownloadManager(deps: DownloadManagerDeps): DownloadManage
     background = background.map((b) => (b.downloadId === id ? { ...b, ...patch } : b));
   }
 
-  /** Shows a status on the job's own lane. */
-  function showStatus(job: Job, status: string) {
-    if (job.lane === 'fg') setFg({ status });
-    else setBg(job.id, { status });
+  /** Changes what the job's own lane shows. */
+  function patchLane(job: Job, patch: Partial<Pick<ForegroundDownload & BackgroundDownload, 'status' | 'paused' | 'downloadedBytes'>>) {
+    if (job.lane === 'fg') setFg(patch);
+    else setBg(job.id, patch);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -239,13 +239,12 @@ export function createDownloadManager(deps: DownloadManagerDeps): DownloadManage
     },
     warn,
     pausing(job) {
-      showStatus(job, TEXT.pausing);
+      patchLane(job, { status: TEXT.pausing });
       publish();
     },
     paused(job, downloadedBytes) {
       const bytes = typeof downloadedBytes === 'number' && Number.isFinite(downloadedBytes) ? { downloadedBytes } : {};
-      if (job.lane === 'fg') setFg({ paused: true, status: TEXT.paused, ...bytes });
-      else setBg(job.id, { paused: true, status: TEXT.paused, ...bytes });
+      patchLane(job, { paused: true, status: TEXT.paused, ...bytes });
       publish();
     },
     resuming(job) {
@@ -350,7 +349,7 @@ export function createDownloadManager(deps: DownloadManagerDeps): DownloadManage
     if (!event || typeof event !== 'object' || event.status !== 'retrying') return;
     const job = runs.get(String(event.downloadId));
     if (!job || job.phase !== 'requesting') return;
-    showStatus(job, retryingText(event));
+    patchLane(job, { status: retryingText(event) });
     publish();
   }
 
