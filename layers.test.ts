@@ -37,7 +37,7 @@ const under = (...dirs: string[]) => (target: string) => dirs.some((dir) => targ
 describe('the layers import rule', () => {
   it('finds the imports it checks', () => {
     expect(importsOf('main.ts')).toContain('lib/core/app');
-    expect(importsOf('lib/core/requests.ts')).toContain('node:os');
+    expect(importsOf('lib/core/adminGate.ts')).toContain('node:os');
   });
 
   it('the screens never import the services or the entry, and outside their tests neither Node nor the kits', () => {

@@ -30,6 +30,7 @@ import { createHost, type MainWindowLike } from './lib/sharedCommunicationsView'
 import { registerVoiceRequests } from './lib/voiceInput/requests';
 import { registerWindowCaptureRequests } from './lib/windowCapture/requests';
 import { registerAdminGateRequests, registerCoreRequests, registerShellRequests } from './lib/core/requests';
+import { createAdminGate } from './lib/core/adminGate';
 import { createDesktopShell } from './lib/shell/desktopShell';
 import { takeEarlyStart } from './lib/shell/mainBrowser';
 import { developmentSettings } from './lib/base/devSettings';
@@ -194,7 +195,8 @@ const app = await startLauncher({
       executablePath: EXECUTABLE,
     });
     // The end-to-end tests open the administrator tools under their own OS account (unpackaged builds only).
-    registerAdminGateRequests(bridge, { adminUserName: devEnv.ZV_TEST_ADMIN_USERNAME || undefined });
+    const adminGate = createAdminGate({ adminUserName: devEnv.ZV_TEST_ADMIN_USERNAME || undefined });
+    registerAdminGateRequests(bridge, adminGate);
     registerGameRequests(bridge, games);
     registerModStatusRequests(bridge, {
       readArchiveVersion: archiveCache.readArchiveVersion,
@@ -241,6 +243,7 @@ const app = await startLauncher({
       agent,
     });
     adminTools = registerAdminRequests(bridge, {
+      isAdmin: adminGate,
       appDataDir: APP_DATA,
       safeStorage,
       pickers: games.pickers,

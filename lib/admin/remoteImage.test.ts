@@ -56,7 +56,7 @@ afterAll(async () => {
 function requests(devEnv: Record<string, string | undefined>) {
   const handlers = new Map<string, (...args: unknown[]) => unknown>();
   registerAdminRequests({ handle: (channel: string, fn: (...args: unknown[]) => unknown) => void handlers.set(channel, fn) } as never, {
-    appDataDir: dir, safeStorage: {} as never, pickers: { selectFile: async () => undefined }, site: 'https://zorvanlogistics.com',
+    isAdmin: () => true, appDataDir: dir, safeStorage: {} as never, pickers: { selectFile: async () => undefined }, site: 'https://zorvanlogistics.com',
     getToken: () => undefined, accountFetch: async () => ({ ok: false, status: 0 }), devEnv, agent,
   });
   return (...args: unknown[]) => handlers.get('admin-fetch-remote-image')!({}, ...args) as Promise<CdnUploadResult>;

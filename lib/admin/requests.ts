@@ -15,6 +15,7 @@ import { createPickers, type Pickers } from '../shell/pickers';
 import type { SafeStorage } from '../shell/safeStorage';
 import { createAcArchiveService } from './acArchive';
 import { createCachePurge } from './cachePurge';
+import { gatedBridge } from './gate';
 import { readCatalogFile, writeCatalogFile } from './catalogFile';
 import { CdnTreeError, NOT_COPYABLE, PACKAGE_EXTENSIONS, existingRoot, extensionOf, isPictureName, writeIntoTree } from './cdnTree';
 import { PictureError, fetchRemotePicture } from './remoteImage';
@@ -25,6 +26,8 @@ export const REMOTE_ROOT_NOT_FOUND = 'CDN root folder not found - check the path
 export const DEFAULT_COVER_NAME = 'gumroad-cover';
 
 export interface AdminRequestDeps {
+  /** The administrator gate, asked before every request. */
+  isAdmin: () => boolean;
   appDataDir: string;
   safeStorage: SafeStorage;
   pickers: Pick<Pickers, 'selectFile'>;
@@ -82,7 +85,8 @@ export function uploadCdnAsset(source: unknown, root: unknown, base: unknown, fo
   }
 }
 
-export function registerAdminRequests(bridge: Pick<BridgeHost, 'handle'>, deps: AdminRequestDeps) {
+export function registerAdminRequests(host: Pick<BridgeHost, 'handle'>, deps: AdminRequestDeps) {
+  const bridge = gatedBridge(host, deps.isAdmin, deps.log);
   const website = createAdminWebsite({ site: deps.site, getToken: deps.getToken, accountFetch: deps.accountFetch, agent: deps.agent });
   const archives = createAcArchiveService({ tempDir: deps.tempDir });
   const cachePurge = createCachePurge({

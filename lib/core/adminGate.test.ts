@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ADMIN_USERNAME } from './adminGate';
+import { ADMIN_USERNAME, createAdminGate } from './adminGate';
 import { registerAdminGateRequests } from './requests';
 import { createBridgeHost } from '../bridge/host';
 import type { Sender } from '../shell/pageTracker';
@@ -8,7 +8,7 @@ const PAGE: Sender = { contextId: 1, frameId: 'main', isMainFrame: true, url: 'f
 
 async function ask(readUserName: () => string | null | undefined): Promise<unknown> {
   const bridge = createBridgeHost({ isTrustedSender: () => true });
-  registerAdminGateRequests(bridge, { readUserName });
+  registerAdminGateRequests(bridge, createAdminGate({ readUserName }));
   const answers: unknown[] = [];
   bridge.attach({ deliver: (_, m) => void answers.push(m), mainContextId: () => 1, hasContext: () => true });
   await bridge.dispatch(PAGE, JSON.stringify({ t: 'req', id: 1, ch: 'is-admin-user', args: [] }));

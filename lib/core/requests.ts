@@ -1,6 +1,5 @@
 // The launcher core's requests: the window messages and the core's own requests, then the ways the
 // screens reach the desktop (notifications and the unread count, web links and folders), and the administrator gate.
-import os from 'node:os';
 import type { NotifyTab } from '../../contract/records';
 import type { BridgeHost } from '../bridge/host';
 import { createExternalLinks, type ExternalLinks } from './externalLinks';
@@ -8,7 +7,7 @@ import { openLogsFolder, rendererLogHandler, type LogFn } from '../base/log';
 import { createNotifications, type DesktopNotifier, type Notifications, type NotifyWindow } from './notifications';
 import { createOpener, type Opener } from '../shell/opener';
 import type { LauncherApp } from './app';
-import { ADMIN_USERNAME, isAdminUserName } from './adminGate';
+import type { AdminGate } from './adminGate';
 
 export interface ShellRequestDeps {
   /** The main window while it exists and is not being destroyed. */
@@ -96,19 +95,6 @@ export function registerCoreRequests(app: LauncherApp, options: CoreRequestOptio
   });
 }
 
-export interface AdminGateDeps {
-  /** The OS user name; may throw when the OS cannot tell. */
-  readUserName?: () => string | null | undefined;
-  adminUserName?: string;
-}
-
-export function registerAdminGateRequests(bridge: Pick<BridgeHost, 'handle'>, deps: AdminGateDeps = {}): void {
-  const readUserName = deps.readUserName ?? (() => os.userInfo().username);
-  bridge.handle('is-admin-user', () => {
-    try {
-      return isAdminUserName(readUserName(), deps.adminUserName ?? ADMIN_USERNAME);
-    } catch {
-      return false;
-    }
-  });
+export function registerAdminGateRequests(bridge: Pick<BridgeHost, 'handle'>, gate: AdminGate): void {
+  bridge.handle('is-admin-user', () => gate());
 }
