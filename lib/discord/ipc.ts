@@ -3,6 +3,7 @@
 // id, the READY event, then commands answered by their nonce. A frame that cannot be right (too long,
 // not JSON) or a socket that ends mid-frame ends the connection; the caller makes a new one.
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -10,6 +11,8 @@ export const OP = { handshake: 0, frame: 1, close: 2, ping: 3, pong: 4 } as cons
 /** No answer of the local client comes near this; a larger length means the stream is out of step. */
 export const MAX_FRAME_BYTES = 64 * 1024;
 export const COMMAND_TIMEOUT_MS = 5000;
+/** Bytes that may wait to be written: a peer that stops reading would otherwise be queued pongs without end. */
+export const MAX_UNSENT_BYTES = 256 * 1024;
 const SOCKETS = 10;
 
 export function encodeFrame(op: number, payload: unknown): Buffer {
@@ -47,13 +50,45 @@ export function createFrameReader(onFrame: (op: number, payload: unknown) => voi
   };
 }
 
+/**
+ * A place the desktop client may listen at. `owned` is set where any local user can make a socket:
+ * the socket, and that many folders above it, must be the player's own.
+ */
+export interface IpcPath {
+  path: string;
+  owned?: { folders: number };
+}
+
 /** Where the desktop client listens: a named pipe on Windows, a socket in the runtime folder elsewhere. */
-export function ipcPaths(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
-  if (platform === 'win32') return Array.from({ length: SOCKETS }, (_, i) => `\\\\?\\pipe\\discord-ipc-${i}`);
+export function ipcPaths(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): IpcPath[] {
+  if (platform === 'win32') return Array.from({ length: SOCKETS }, (_, i) => ({ path: `\\\\?\\pipe\\discord-ipc-${i}` }));
+  // The runtime folder is the user's own; the temporary folders are everyone's.
+  const shared = !env.XDG_RUNTIME_DIR;
   const base = env.XDG_RUNTIME_DIR || env.TMPDIR || env.TMP || env.TEMP || '/tmp';
-  // The sandboxed packages keep theirs one folder down.
-  const folders = [base, path.join(base, 'app', 'com.discordapp.Discord'), path.join(base, 'snap.discord')];
-  return folders.flatMap((folder) => Array.from({ length: SOCKETS }, (_, i) => path.join(folder, `discord-ipc-${i}`)));
+  // The sandboxed packages keep theirs a folder or two down.
+  const folders: Array<[string, number]> = [[base, 0], [path.join(base, 'app', 'com.discordapp.Discord'), 2], [path.join(base, 'snap.discord'), 1]];
+  return folders.flatMap(([folder, below]) =>
+    Array.from({ length: SOCKETS }, (_, i) => ({ path: path.join(folder, `discord-ipc-${i}`), ...(shared && { owned: { folders: below } }) })),
+  );
+}
+
+/**
+ * In a folder every user can write, a socket is the player's Discord only when the player owns it
+ * (and the folder it sits in, below the shared one): another user's socket there could be anyone.
+ */
+export async function ownedSocket(socketPath: string, uid: number, below = 0): Promise<boolean> {
+  try {
+    const socket = await fs.lstat(socketPath);
+    if (!socket.isSocket() || socket.uid !== uid) return false;
+    let folder = path.dirname(socketPath);
+    for (let i = 0; i < below; i++, folder = path.dirname(folder)) {
+      const stat = await fs.lstat(folder);
+      if (!stat.isDirectory() || stat.uid !== uid) return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export interface DiscordIpcActivity {
@@ -75,11 +110,13 @@ export interface DiscordIpcClient {
 
 export interface DiscordIpcOptions {
   clientId: string;
-  paths: string[];
+  paths: IpcPath[];
   onReady(): void;
   onDisconnect(): void;
   connect?: (socketPath: string) => net.Socket;
   pid?: number;
+  /** The user the launcher runs as, for the sockets of shared folders. */
+  uid?: number;
 }
 
 function open(socketPath: string, connect: (p: string) => net.Socket): Promise<net.Socket> {
@@ -100,6 +137,7 @@ function open(socketPath: string, connect: (p: string) => net.Socket): Promise<n
 export function createDiscordIpcClient(options: DiscordIpcOptions): DiscordIpcClient {
   const connect = options.connect ?? ((p: string) => net.createConnection(p));
   const pid = options.pid ?? process.pid;
+  const uid = options.uid ?? process.getuid?.() ?? -1;
   let socket: net.Socket | undefined;
   let ended = false;
   const waiting = new Map<string, { resolve(data: unknown): void; reject(error: Error): void; timer: NodeJS.Timeout }>();
@@ -119,10 +157,21 @@ export function createDiscordIpcClient(options: DiscordIpcOptions): DiscordIpcCl
     options.onDisconnect();
   }
 
+  /** Writes a frame, or ends a connection whose peer leaves too much unread. */
+  function write(frame: Buffer): boolean {
+    if (!socket || ended) return false;
+    if (socket.writableLength + frame.length > MAX_UNSENT_BYTES) {
+      end(new Error('Discord is not reading what the launcher sends'));
+      return false;
+    }
+    socket.write(frame);
+    return true;
+  }
+
   function onFrame(op: number, payload: unknown): void {
     const message = (payload && typeof payload === 'object' ? payload : {}) as { cmd?: string; evt?: string; nonce?: string; data?: { message?: string; code?: number } };
     if (op === OP.ping) {
-      socket?.write(encodeFrame(OP.pong, payload));
+      write(encodeFrame(OP.pong, payload));
       return;
     }
     if (op === OP.close) {
@@ -148,8 +197,9 @@ export function createDiscordIpcClient(options: DiscordIpcOptions): DiscordIpcCl
     let lastError: unknown = new Error('Discord is not running locally');
     for (const candidate of options.paths) {
       if (ended) break;
+      if (candidate.owned && !(await ownedSocket(candidate.path, uid, candidate.owned.folders))) continue;
       try {
-        socket = await open(candidate, connect);
+        socket = await open(candidate.path, connect);
         break;
       } catch (error) {
         lastError = error;
@@ -171,7 +221,7 @@ export function createDiscordIpcClient(options: DiscordIpcOptions): DiscordIpcCl
     live.on('error', (error) => end(error));
     live.on('close', () => end(new Error(reader.midFrame() ? 'Discord closed the connection mid-frame' : 'Discord closed the connection')));
     const ready = new Promise<void>((resolve, reject) => (readyWait = { resolve, reject }));
-    live.write(encodeFrame(OP.handshake, { v: 1, client_id: options.clientId }));
+    write(encodeFrame(OP.handshake, { v: 1, client_id: options.clientId }));
     await ready;
   }
 
@@ -185,7 +235,7 @@ export function createDiscordIpcClient(options: DiscordIpcOptions): DiscordIpcCl
       }, COMMAND_TIMEOUT_MS);
       timer.unref();
       waiting.set(nonce, { resolve, reject, timer });
-      socket!.write(encodeFrame(OP.frame, { cmd, args, nonce }));
+      write(encodeFrame(OP.frame, { cmd, args, nonce }));
     });
   }
 

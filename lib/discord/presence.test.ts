@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeDiscordIpc, type FakeDiscordIpc } from '../../standin/discordIpc';
-import { createDiscordIpcClient, createFrameReader, encodeFrame, ipcPaths } from './ipc';
+import net from 'node:net';
+import { createDiscordIpcClient, createFrameReader, encodeFrame, ipcPaths, OP } from './ipc';
 import { createDiscordPresence, NOT_CONNECTED, NO_ACTIVITY, READY_TIMEOUT_MS, RPC_REFRESH_INTERVAL_MS, type PresenceClock } from './presence';
 
 const CLIENT_ID = '1180000000000000001';
@@ -178,5 +179,90 @@ describe('the frames', () => {
     huge.writeUInt32LE(1, 0);
     huge.writeUInt32LE(10_000_000, 4);
     expect(() => reader.push(huge)).toThrow(/cannot be read/);
+  });
+});
+
+describe('the connection', { timeout: 20_000 }, () => {
+  /** A local peer that shakes hands, then does what `after` says with its socket. */
+  async function peer(folder: string, after: (socket: net.Socket) => void) {
+    const socketPath = path.join(folder, 'discord-ipc-0');
+    const server = net.createServer((socket) => {
+      socket.on('error', () => {});
+      socket.once('data', () => {
+        socket.write(encodeFrame(OP.frame, { cmd: 'DISPATCH', evt: 'READY', data: {} }));
+        after(socket);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(socketPath, resolve));
+    return { socketPath, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+  }
+  const client = (paths: ReturnType<typeof ipcPaths>, uid?: number) => {
+    let disconnected = false;
+    const c = createDiscordIpcClient({ clientId: CLIENT_ID, paths, uid, onReady() {}, onDisconnect: () => void (disconnected = true) });
+    return { c, disconnected: () => disconnected };
+  };
+
+  it('drops a peer that pings without ever reading the pongs', async () => {
+    await discord!.close();
+    discord = undefined;
+    let sent = 0;
+    const p = await peer(runtime, (socket) => {
+      // Stops reading, and asks for ten times the allowance in pongs.
+      socket.pause();
+      const ping = encodeFrame(OP.ping, { pad: 'x'.repeat(60_000) });
+      const flood = () => {
+        while (sent < 600 && !socket.destroyed && socket.write(ping)) sent++;
+        if (sent < 600 && !socket.destroyed) socket.once('drain', flood);
+      };
+      flood();
+    });
+    const { c, disconnected } = client(ipcPaths('linux', { XDG_RUNTIME_DIR: runtime }));
+    await c.login();
+    await until(disconnected);
+    expect(sent).toBeLessThan(600);
+    await c.destroy();
+    await p.close();
+  });
+
+  it('uses a socket of a shared temporary folder only when the player owns it', async () => {
+    await discord!.close();
+    discord = undefined;
+    const shared = ipcPaths('linux', { TMPDIR: runtime });
+    expect(shared[0]).toEqual({ path: path.join(runtime, 'discord-ipc-0'), owned: { folders: 0 } });
+    expect(ipcPaths('linux', { XDG_RUNTIME_DIR: runtime, TMPDIR: '/tmp' })[0]).toEqual({ path: path.join(runtime, 'discord-ipc-0') });
+    let handshakes = 0;
+    const p = await peer(runtime, () => handshakes++);
+    const me = process.getuid!();
+    const theirs = client(shared, me + 1);
+    await expect(theirs.c.login()).rejects.toThrow();
+    expect(handshakes).toBe(0);
+    // A link to the player's socket is no socket of the player's.
+    const linked = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-discord-link-'));
+    fs.symlinkSync(p.socketPath, path.join(linked, 'discord-ipc-0'));
+    await expect(client(ipcPaths('linux', { TMPDIR: linked }), me).c.login()).rejects.toThrow();
+    expect(handshakes).toBe(0);
+    const mine = client(shared, me);
+    await mine.c.login();
+    expect(handshakes).toBe(1);
+    await mine.c.destroy();
+    await p.close();
+    fs.rmSync(linked, { recursive: true, force: true });
+  });
+
+  it("keeps Discord's close message to one line on the console", async () => {
+    await discord!.close();
+    discord = undefined;
+    const socketPath = path.join(runtime, 'discord-ipc-0');
+    const server = net.createServer((socket) => {
+      socket.on('error', () => {});
+      socket.once('data', () => socket.end(encodeFrame(OP.close, { code: 4000, message: 'Invalid client\n2026-01-01 [INFO] forged\u001b[2K' })));
+    });
+    await new Promise<void>((resolve) => server.listen(socketPath, resolve));
+    const rp = presence();
+    void rp.setActivity({ details: 'Browsing All Mods', state: 'x' });
+    await until(() => consoleLines.length === 1);
+    expect(consoleLines).toEqual(['Discord Rich Presence unavailable: Invalid client\\n2026-01-01 [INFO] forged\\u001b[2K']);
+    await rp.destroy();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
   });
 });

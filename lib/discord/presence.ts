@@ -3,6 +3,7 @@
 // activity while the machine idles; each send also makes a dropped connection anew.
 import type { ActionResult, DiscordActivity } from '../../contract/records';
 import { errorMessage } from '../base/errors';
+import { singleLine } from '../base/log';
 import { PRODUCT_NAME } from '../base/names';
 import type { DiscordIpcActivity, DiscordIpcClient } from './ipc';
 
@@ -81,7 +82,8 @@ export function createDiscordPresence(options: DiscordPresenceOptions): DiscordP
     });
     rpcClient = client;
     client.login().catch((error) => {
-      console_(`Discord Rich Presence unavailable: ${errorMessage(error)}`);
+      // Discord's own close message reaches the console: kept to one line, as in the log.
+      console_(`Discord Rich Presence unavailable: ${singleLine(errorMessage(error))}`);
       if (rpcClient === client) {
         rpcClient = undefined;
         rpcReady = false;
