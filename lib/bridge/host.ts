@@ -60,6 +60,17 @@ export function parsePageMessage(payload: string): PageMessage | undefined {
   return undefined;
 }
 
+/**
+ * A call past the bridge's cap, told by its head alone (the page's half always writes `t`, `id` and `ch`
+ * first), so the whole text is never parsed. Undefined for a call within the cap; `id` is missing
+ * when the head is not a request's.
+ */
+export function oversizedCall(payload: string): { id?: number; ch?: string } | undefined {
+  if (payload.length <= MAX_BRIDGE_CALL_LENGTH) return undefined;
+  const head = /^\{"t":"req","id":(\d{1,15}),"ch":"([a-z0-9-]{1,80})"/.exec(payload.slice(0, 128));
+  return head ? { id: Number(head[1]), ch: head[2] } : {};
+}
+
 export function createBridgeHost(options: BridgeHostOptions) {
   const requests = new Map<string, (ctx: CallContext, ...args: unknown[]) => unknown>();
   const messages = new Map<string, (ctx: CallContext, ...args: unknown[]) => void>();
@@ -97,7 +108,8 @@ export function createBridgeHost(options: BridgeHostOptions) {
 
   /** One call from the page. Never throws: every failure is answered or dropped. */
   function dispatch(sender: Sender, payload: string): Promise<void> {
-    if (payload.length > MAX_BRIDGE_CALL_LENGTH) return refuseOversized(sender, payload);
+    const oversized = oversizedCall(payload);
+    if (oversized) return refuseOversized(sender, payload.length, oversized);
     const message = parsePageMessage(payload);
     if (!message) return Promise.resolve();
     const ctx: CallContext = { sender };
@@ -124,11 +136,10 @@ export function createBridgeHost(options: BridgeHostOptions) {
   }
 
   /** A call too large to read: answered from its head, which the page's half always writes first, unparsed. */
-  function refuseOversized(sender: Sender, payload: string): Promise<void> {
-    const head = /^\{"t":"req","id":(\d{1,15}),"ch":"([a-z0-9-]{1,80})"/.exec(payload.slice(0, 128));
-    options.log?.('WARN', `Refused a bridge call of ${payload.length} characters${head ? ` (${head[2]})` : ''}`);
-    if (!head) return Promise.resolve();
-    return answer({ sender }, Number(head[1]), () => {
+  function refuseOversized(sender: Sender, length: number, head: { id?: number; ch?: string }): Promise<void> {
+    options.log?.('WARN', `Refused a bridge call of ${length} characters${head.ch ? ` (${head.ch})` : ''}`);
+    if (head.id === undefined) return Promise.resolve();
+    return answer({ sender }, head.id, () => {
       throw new Error(BRIDGE_CALL_TOO_LARGE);
     });
   }

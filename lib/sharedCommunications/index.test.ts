@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
+import { BRIDGE_CALL_TOO_LARGE, MAX_BRIDGE_CALL_LENGTH } from '../../contract/bridge';
 import type { VoiceBinding, VoiceInputConfig } from '../../contract/records';
 import type { Sender } from '../shell/pageTracker';
 import type { IsolatedRequest, RequestDecision } from '../shell/isolatedWindow';
@@ -205,6 +206,19 @@ describe("the page's bridge", () => {
       ok: false,
       error: 'Invalid voice binding',
     });
+  });
+
+  it("refuses a call past the main bridge's cap without reading it, and takes one just under it", async () => {
+    const w = world();
+    await w.comms.open(ID);
+    const v = w.views[0];
+    const huge = { active: true, bindings: {}, pad: 'x'.repeat(MAX_BRIDGE_CALL_LENGTH) };
+    expect(await w.call(v, 'shared-comms-configure', [huge])).toEqual({ t: 'ans', id: expect.any(Number), ok: false, error: BRIDGE_CALL_TOO_LARGE });
+    expect(w.configs).toEqual([]);
+    expect(w.logs).toEqual([expect.stringMatching(/^WARN Refused a communications call of \d+ characters \(shared-comms-configure\)$/)]);
+    const under = { active: true, bindings: {}, pad: 'x'.repeat(MAX_BRIDGE_CALL_LENGTH - 200) };
+    expect(await w.call(v, 'shared-comms-configure', [under])).toMatchObject({ ok: true });
+    expect(w.configs).toEqual([{ active: true, bindings: {} }]);
   });
 
   it('captures a binding only while the view shows, one at a time', async () => {

@@ -6,7 +6,8 @@
 import type { OpenCommunicationsResult, SharedCommunicationsBounds, SharedCommunicationsState, VoiceInputEvent } from '../../contract/records';
 import type { LogFn } from '../base/log';
 import { errorMessage } from '../base/errors';
-import { parsePageMessage } from '../bridge/host';
+import { BRIDGE_CALL_TOO_LARGE } from '../../contract/bridge';
+import { oversizedCall, parsePageMessage } from '../bridge/host';
 import type { Question } from '../shell/dialogs';
 import type { Sender } from '../shell/pageTracker';
 import type { IsolatedRequest, RequestDecision } from '../shell/isolatedWindow';
@@ -169,6 +170,13 @@ export function createSharedCommunications(options: SharedCommunicationsOptions)
     w.on('crashed', () => v.destroy());
     w.on('new-window-refused', ({ url }: { url: string }) => void askToOpen(v, url).catch(() => {}));
     w.on('bridge-call', ({ sender, payload }: { sender: Sender; payload: string }) => {
+      // The main bridge's cap: a text past it is never parsed.
+      const oversized = oversizedCall(payload);
+      if (oversized) {
+        log('WARN', `Refused a communications call of ${payload.length} characters${oversized.ch ? ` (${oversized.ch})` : ''}`);
+        if (oversized.id !== undefined) answerPage(v, sender, { t: 'ans', id: oversized.id, ok: false, error: BRIDGE_CALL_TOO_LARGE });
+        return;
+      }
       const message = parsePageMessage(payload);
       if (!message || message.t !== 'req') return;
       void pageRequest(v, sender, message.ch, message.args).then(

@@ -1,6 +1,8 @@
 // The communications page's half of its small bridge, run in each of its documents before the
 // page's own scripts: a frozen `zorvanCommunications` with six members, and nothing else of the
 // launcher. It also takes away what could keep a website cookie or a worker in the view's storage.
+import { BRIDGE_CALL_TOO_LARGE, MAX_BRIDGE_CALL_LENGTH } from '../../contract/bridge';
+
 export const COMMS_BINDING = '__zvCommsSend';
 export const COMMS_RECEIVER = '__zvCommsReceive';
 export const COMMS_GLOBAL = 'zorvanCommunications';
@@ -12,6 +14,8 @@ export const PAGE_BRIDGE_SOURCE = `(() => {
   const send = window[${JSON.stringify(COMMS_BINDING)}];
   try { delete window[${JSON.stringify(COMMS_BINDING)}]; } catch (e) {}
   if (typeof send !== 'function') return;
+  // Taken now, before page scripts run; a call past the cap is refused before it crosses.
+  const stringify = JSON.stringify;
   const lock = (target, name, descriptor) => { try { Object.defineProperty(target, name, { configurable: false, ...descriptor }); } catch (e) {} };
   lock(Document.prototype, 'cookie', { get: () => '', set: () => {} });
   lock(window, 'cookieStore', { value: undefined, writable: false });
@@ -34,7 +38,11 @@ export const PAGE_BRIDGE_SOURCE = `(() => {
   const request = (ch) => (...args) => new Promise((resolve, reject) => {
     const id = next++;
     waiting.set(id, { resolve, reject });
-    try { send(JSON.stringify({ t: 'req', id, ch, args })); } catch (e) { waiting.delete(id); reject(e); }
+    try {
+      const text = stringify({ t: 'req', id, ch, args });
+      if (text.length > ${MAX_BRIDGE_CALL_LENGTH}) throw new Error(${JSON.stringify(BRIDGE_CALL_TOO_LARGE)});
+      send(text);
+    } catch (e) { waiting.delete(id); reject(e); }
   });
   const api = Object.freeze({
     version: 1,
