@@ -1,6 +1,6 @@
 // The main window's screen-share and window-capture requests. The engine cannot give a page a
-// source the launcher picked, so the main window's list is empty and a page's capture request goes
-// to the engine's own picker; the choice is still kept for the page's next capture request.
+// source the launcher picked, so the main window's list is empty, a choice has nothing to serve, and
+// a page's capture request goes to the engine's own picker.
 import type { BridgeHost } from '../bridge/host';
 import type { LogFn } from '../base/log';
 import { errorMessage } from '../base/errors';
@@ -10,14 +10,9 @@ export const DEFAULT_FPS = 30;
 
 export function registerWindowCaptureRequests(bridge: BridgeHost, deps: { log: LogFn } & Pick<WindowCaptureOptions, 'loadModule' | 'sharedTextures'>) {
   const capture = createWindowCapture({ ...deps, onEnded: (reason) => bridge.send('window-capture-ended', { reason }) });
-  let pendingScreenShare: { id: string; audio: boolean } | undefined;
 
   bridge.handle('screen-share-sources', () => []);
-  bridge.handle('screen-share-choose', (_ctx, choice: unknown) => {
-    const c = choice && typeof choice === 'object' ? (choice as Record<string, unknown>) : {};
-    pendingScreenShare = typeof c.id === 'string' ? { id: c.id, audio: c.audio === true } : undefined;
-    return true as const;
-  });
+  bridge.handle('screen-share-choose', () => true as const);
   bridge.handle('window-capture-supported', () => capture.supported());
   bridge.handle('window-capture-start', (_ctx, sourceId: unknown, fps: unknown) => {
     const rate = typeof fps === 'number' && Number.isFinite(fps) && fps > 0 ? fps : DEFAULT_FPS;
@@ -32,5 +27,5 @@ export function registerWindowCaptureRequests(bridge: BridgeHost, deps: { log: L
     capture.stop();
     return true as const;
   });
-  return { stop: () => capture.stop(), pendingChoice: () => pendingScreenShare };
+  return { stop: () => capture.stop() };
 }
