@@ -7,17 +7,21 @@ import { desktopEntryText, entryPaths, execLine, installDesktopEntry, integrateL
 const temp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'zv-entry-'));
 
 describe('execLine', () => {
-  // Each expectation is the text as it stands in the file: the quoting rule's backslash, then the
-  // file's string rule doubling every backslash again.
+  // Each expectation is the text as it stands in the file: a plain path as it is, a path that needs
+  // quoting with the quoting rule's backslash, then the file's string rule doubling every backslash again.
   it.each<[string[], string]>([
-    [['/home/u/Apps/Launcher.AppImage'], '"/home/u/Apps/Launcher.AppImage" %U'],
+    [['/home/u/Apps/Launcher.AppImage'], '/home/u/Apps/Launcher.AppImage %U'],
     [['/home/u/My Apps/L.AppImage'], '"/home/u/My Apps/L.AppImage" %U'],
-    [['/usr/bin/node', '/work/p'], '"/usr/bin/node" "/work/p" %U'],
+    [['/usr/bin/node', '/work/p'], '/usr/bin/node /work/p %U'],
+    [['/home/u/apps/z-1.2_x+y.AppImage'], '/home/u/apps/z-1.2_x+y.AppImage %U'],
+    [["/home/u/it's/L"], '"/home/u/it\'s/L" %U'],
+    [['/home/u/~/L', '/a;b', '/a(b)', '/a&b', '/a*?#'], '"/home/u/~/L" "/a;b" "/a(b)" "/a&b" "/a*?#" %U'],
+    [['/100%/x y'], '"/100%%/x y" %U'],
     [['/a$b'], '"/a\\\\$b" %U'],
     [['/a`b'], '"/a\\\\`b" %U'],
     [['/a"b'], '"/a\\\\"b" %U'],
     [['/a\\b'], '"/a\\\\\\\\b" %U'],
-    [['/100%/x'], '"/100%%/x" %U'],
+    [['/100%/x'], '/100%%/x %U'],
   ])('%j', (command, expected) => {
     expect(execLine(command)).toBe(expected);
   });
@@ -35,7 +39,7 @@ describe('desktopEntryText', () => {
         'Type=Application',
         'Name=Zorvan Studios Launcher',
         'Comment=Mod launcher for Euro Truck Simulator 2 and American Truck Simulator',
-        'Exec="/home/u/Apps/Launcher.AppImage" %U',
+        'Exec=/home/u/Apps/Launcher.AppImage %U',
         'Icon=zorvan-studios-launcher',
         'Terminal=false',
         'Categories=Game;Utility;',
@@ -88,7 +92,7 @@ describe('installDesktopEntry', () => {
     const { install, paths, iconSource } = setup();
     await install();
     expect((await install(['/home/u/Moved/Launcher.AppImage'])).changed).toBe(true);
-    expect(fs.readFileSync(paths.desktopFile, 'utf8')).toContain('Exec="/home/u/Moved/Launcher.AppImage" %U\n');
+    expect(fs.readFileSync(paths.desktopFile, 'utf8')).toContain('Exec=/home/u/Moved/Launcher.AppImage %U\n');
 
     fs.writeFileSync(paths.desktopFile, desktopEntryText(['/home/u/Apps/Launcher.AppImage']).trimEnd());
     expect((await install()).changed).toBe(true);
@@ -148,7 +152,7 @@ describe('integrateLinuxDesktop', () => {
     expect(await go()).toBe('unchanged');
     const file = path.join(dir, 'data', 'applications', 'zorvan-studios-launcher.desktop');
     expect(logged).toEqual([`INFO Linux menu entry written: ${file}`]);
-    expect(fs.readFileSync(file, 'utf8')).toContain('Exec="/home/u/Apps/Launcher.AppImage" %U\n');
+    expect(fs.readFileSync(file, 'utf8')).toContain('Exec=/home/u/Apps/Launcher.AppImage %U\n');
     expect(fs.readFileSync(path.join(dir, 'data', 'icons', 'hicolor', '256x256', 'apps', 'zorvan-studios-launcher.png'), 'utf8')).toBe('png');
   });
 
@@ -156,7 +160,7 @@ describe('integrateLinuxDesktop', () => {
     const { go, dir, options } = run({ packaged: false, executable: '/usr/bin/node', devEnv: { ZV_TEST_DESKTOP_ENTRY: '1' } });
     await go();
     expect(fs.readFileSync(path.join(dir, 'data', 'applications', 'zorvan-studios-launcher.desktop'), 'utf8')).toContain(
-      `Exec="/usr/bin/node" "${options.appDir}" %U\n`,
+      `Exec=/usr/bin/node ${options.appDir} %U\n`,
     );
   });
 

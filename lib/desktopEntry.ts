@@ -50,13 +50,19 @@ export function entryPaths(home: string, env: Record<string, string | undefined>
 // A line break in a path would end the Exec value and start keys of its own.
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
 
+// The characters the entry's command-line rules reserve: an argument holding one must be quoted.
+const RESERVED = /[\s"'\\><~|&;$*?#()`]/;
+
 /**
- * One quoted argument of an Exec value. The quoting rule puts a backslash before `"`, backtick, `$`
- * and `\`; the file's string-value rule then reads `\\` as one backslash, so every backslash of the
- * quoted form is doubled again. `%` is doubled so that it is not read as a field code.
+ * One argument of an Exec value, quoted only where the path needs it: launchers that read the value
+ * without the quoting rules (xdg-open on a desktop that names itself nowhere) take its first word as
+ * the program, quote and all. The quoting rule puts a backslash before `"`, backtick, `$` and `\`;
+ * the file's string-value rule then reads `\\` as one backslash, so every backslash of the quoted form
+ * is doubled again. `%` is doubled so that it is not read as a field code.
  */
 export function quoteExecArgument(arg: string): string {
   if (CONTROL_CHARACTER.test(arg)) throw new Error(`A path of the menu entry holds a control character: ${JSON.stringify(arg)}`);
+  if (arg && !RESERVED.test(arg)) return arg.replace(/%/g, '%%');
   const quoted = arg.replace(/["`$\\]/g, (c) => `\\${c}`);
   return `"${quoted.replace(/\\/g, '\\\\').replace(/%/g, '%%')}"`;
 }

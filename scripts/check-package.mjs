@@ -155,7 +155,7 @@ try {
     launcher,
     deadline: Date.now() + WAIT_MS,
   });
-  if (!links.includes(`Exec="${COMMAND}" %u`)) fail(`the link handler does not start the installed command:\n${links}`);
+  if (!links.includes(`Exec=${COMMAND} %u\n`)) fail(`the link handler does not start the installed command:\n${links}`);
 
   say('quitting');
   launcher.kill('SIGTERM');

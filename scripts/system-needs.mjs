@@ -69,6 +69,8 @@ async function missingFor(purpose) {
     // The voice tests press keys on a virtual X server of their own.
     if (!onPath('Xvfb')) missing.push(['Xvfb', 'xvfb']);
     if (!onPath('xdotool')) missing.push(['xdotool', 'xdotool']);
+    // A link test opens zorvan:// through xdg-open as a desktop without a name does.
+    if (!onPath('xdg-open') || !onPath('xdg-mime')) missing.push(['xdg-open', 'xdg-utils']);
   }
   if (purpose === 'start' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     // No desktop to show the window on: the demo opens it on a virtual display.

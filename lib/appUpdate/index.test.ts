@@ -192,15 +192,30 @@ describe('installing', () => {
     expect(events.at(-1)).toMatchObject({ downloadedBytes: size, totalBytes: size });
   });
 
-  it('names the file when the software installer cannot be started', async () => {
-    const s = setup({ devEnv: { ZV_TEST_INSTALL_KIND: 'rpm' }, opener: { openPath: async () => 'xdg-open exited with code 3', showItemInFolder: async () => '' } });
+  it.each<[string, 'deb' | 'rpm', string | undefined, string, string]>([
+    ['cannot be started', 'rpm', 'org.example.Installer.desktop', 'xdg-open exited with code 3', 'xdg-open exited with code 3'],
+    // Asked before opening: with no application for the type, the opener would show the package in a browser tab.
+    ['is not set for the package type', 'deb', undefined, '', 'no application is set to open application/vnd.debian.binary-package files'],
+  ])('names the file when the software installer %s', async (_name, kind, installer, openError, reason) => {
+    const asked: string[] = [];
+    const opened: string[] = [];
+    const opener = {
+      defaultApplication: async (mimeType: string) => (asked.push(mimeType), installer),
+      openPath: async (file: string) => (opened.push(file), openError),
+      showItemInFolder: async () => '',
+    };
+    const s = setup({ devEnv: { ZV_TEST_INSTALL_KIND: kind }, opener });
     await s.check();
-    const file = path.join(s.downloads, 'zorvan-studios-launcher-1.2.0.x86_64.rpm');
-    expect(await s.install()).toMatchObject({
+    const file = path.join(s.downloads, kind === 'rpm' ? 'zorvan-studios-launcher-1.2.0.x86_64.rpm' : 'zorvan-studios-launcher_1.2.0_amd64.deb');
+    expect(await s.install()).toEqual({
       success: true,
       manual: true,
-      message: `The update was downloaded to ${file}. Open it to install it (your software installer couldn't be started: xdg-open exited with code 3), then start the launcher again.`,
+      filePath: file,
+      message: `The update was downloaded to ${file}. Open it to install it (your software installer couldn't be started: ${reason}), then start the launcher again.`,
     });
+    expect(asked).toEqual([kind === 'rpm' ? 'application/x-rpm' : 'application/vnd.debian.binary-package']);
+    expect(opened).toEqual(installer ? [file] : []);
+    expect(fs.existsSync(file)).toBe(true);
   });
 
   it('shows an archive in the file manager', async () => {
@@ -223,7 +238,9 @@ describe('installing', () => {
     expect(await s.install()).toEqual({ success: false, error: INTEGRITY_FAILED });
     expect(fs.readdirSync(s.downloads)).toEqual([]);
     expect(s.opened()).toBe('');
-    expect(s.lines).toEqual([]);
+    expect(s.lines).toEqual([
+      expect.stringMatching(/^WARN Launcher update 1\.2\.0 from zorvan-studios-launcher_1\.2\.0_amd64\.deb refused: its SHA-256 [0-9a-f]{64} is not the manifest's [0-9a-f]{64}$/),
+    ]);
     expect(s.progress().at(-1)?.phase).toBe('verifying');
 
     // Nothing was forgotten: the same offer installs once the CDN serves it whole.

@@ -46,6 +46,12 @@ export const NO_PACKAGE = 'This release has no package for the way you installed
 export const UNTRUSTED_LOCATION = 'Update manifest points at an untrusted download location.';
 export const INTEGRITY_FAILED = 'The downloaded update failed its integrity check and was discarded.';
 export const OPENED_IN_INSTALLER = 'The update was downloaded and opened in your software installer. Finish the install there, then start the launcher again.';
+/** What the system files each package type under, to ask which application opens it. */
+export const PACKAGE_MIME_TYPES = { deb: 'application/vnd.debian.binary-package', rpm: 'application/x-rpm' } as const;
+
+/** The manual path of a package the software installer did not take: its place, and why. */
+export const downloadedToOpen = (file: string, reason: string) =>
+  `The update was downloaded to ${file}. Open it to install it (your software installer couldn't be started: ${reason}), then start the launcher again.`;
 
 /** The manifest address for this OS (macOS reads the Windows form). */
 export function appUpdateUrl(platform: NodeJS.Platform): string {
@@ -63,7 +69,7 @@ export interface AppUpdateDeps {
    */
   devEnv: Record<string, string | undefined>;
   /** Opens a deb or rpm in the software installer and shows an archive in the file manager. */
-  opener: Pick<Opener, 'openPath' | 'showItemInFolder'>;
+  opener: Pick<Opener, 'openPath' | 'showItemInFolder' | 'defaultApplication'>;
   log: LogFn;
   /** The launcher's normal quit, 0.8 s after a hand-off that starts the new copy. */
   quit: () => void;
@@ -194,9 +200,11 @@ export function createAppUpdate(deps: AppUpdateDeps): AppUpdateService {
       progress.send('downloading', true);
       progress.send('verifying', true);
 
-      if ((await sha256OfFile(writing)) !== pkg.sha256) {
+      const digest = await sha256OfFile(writing);
+      if (digest !== pkg.sha256) {
         await fsp.rm(writing, { force: true });
         partial = undefined;
+        deps.log('WARN', `Launcher update ${release.version} from ${target.fileName} refused: its SHA-256 ${digest} is not the manifest's ${pkg.sha256}`);
         return fail(INTEGRITY_FAILED);
       }
       progress.send('installing', true);
@@ -217,10 +225,12 @@ export function createAppUpdate(deps: AppUpdateDeps): AppUpdateService {
         return { success: true };
       }
       if (kind === 'deb' || kind === 'rpm') {
-        const problem = await deps.opener.openPath(target.path);
-        const message = problem
-          ? `The update was downloaded to ${target.path}. Open it to install it (your software installer couldn't be started: ${problem}), then start the launcher again.`
-          : OPENED_IN_INSTALLER;
+        // Without an application for the type, the opener would hand the package to anything (a browser
+        // tab) and report success: the player is told where the file is instead.
+        const mimeType = PACKAGE_MIME_TYPES[kind as 'deb' | 'rpm'];
+        const installer = await deps.opener.defaultApplication(mimeType);
+        const problem = installer ? await deps.opener.openPath(target.path) : `no application is set to open ${mimeType} files`;
+        const message = problem ? downloadedToOpen(target.path, problem) : OPENED_IN_INSTALLER;
         return { success: true, manual: true, filePath: target.path, message };
       }
       await deps.opener.showItemInFolder(target.path);

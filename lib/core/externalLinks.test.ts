@@ -124,6 +124,16 @@ describe('the opener', () => {
     expect(none.calls[1]).toEqual(['xdg-open', ['/home/u/mods']]);
   });
 
+  it('asks xdg-mime which application opens a type; an empty or failed answer is none', async () => {
+    const asked: Array<[string, string[]]> = [];
+    const answering = (answer: string | undefined) =>
+      createOpener({ platform: 'linux', query: async (command, args) => (asked.push([command, args]), answer) });
+    expect(await answering('org.example.Installer.desktop\n').defaultApplication('application/x-rpm')).toBe('org.example.Installer.desktop');
+    expect(asked).toEqual([['xdg-mime', ['query', 'default', 'application/x-rpm']]]);
+    expect(await answering('\n').defaultApplication('application/x-rpm')).toBeUndefined();
+    expect(await answering(undefined).defaultApplication('application/x-rpm')).toBeUndefined();
+  });
+
   it('records one plain line per request in development', async () => {
     const record = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zv-opener-')), 'opened.log');
     const o = createOpener({ platform: 'linux', recordFile: record });

@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -163,7 +164,7 @@ describe('registerLinkProtocol', () => {
 
   it('a development run registers the runtime with the project path', async () => {
     const r = await register({ platform: 'linux', packaged: false, executable: '/usr/bin/node', argv: ['/usr/bin/node', 'build/main.js'], cwd: '/work/p' });
-    expect(r.entry).toContain('Exec="/usr/bin/node" "/work/p/build/main.js" %u\n');
+    expect(r.entry).toContain('Exec=/usr/bin/node /work/p/build/main.js %u\n');
   });
 
   it.each<[string, number | null]>([
@@ -218,5 +219,37 @@ describe('linkHandlerCommand', () => {
 
   it('a Windows command keeps a trailing backslash from escaping its quote', () => {
     expect(windowsOpenCommand(['C:\\node.exe', 'C:\\proj\\'])).toBe('"C:\\node.exe" "C:\\proj\\\\" "%1"');
+  });
+});
+
+describe('a registered link opened through xdg-open', () => {
+  // A plain window manager names no desktop: xdg-open then reads the entry's Exec itself, word by word.
+  it('starts the handler with the link when no desktop is named', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-xdg-open-'));
+    const received = path.join(dir, 'received');
+    const handler = path.join(dir, 'bin', 'zorvan-studios-launcher');
+    fs.mkdirSync(path.dirname(handler));
+    fs.writeFileSync(handler, `#!/bin/sh\nprintf '%s\\n' "$@" > '${received}'\n`, { mode: 0o755 });
+    const env: NodeJS.ProcessEnv = {
+      PATH: process.env.PATH,
+      HOME: dir,
+      XDG_DATA_HOME: path.join(dir, 'data'),
+      XDG_CONFIG_HOME: path.join(dir, 'config'),
+      XDG_DATA_DIRS: path.join(dir, 'system'),
+      // xdg-open asks for a display before it looks up scheme handlers; no browser may stand in.
+      DISPLAY: ':99',
+      BROWSER: 'false',
+    };
+    const run = (command: string, args: string[]) =>
+      new Promise<{ code: number | null }>((resolve) => execFile(command, args, { env, timeout: 10_000 }, (error) => resolve({ code: error ? 1 : 0 })));
+    try {
+      const registered = await registerLinkProtocol({ testHidden: false, packaged: true, argv: [handler], cwd: dir, log: () => {}, platform: 'linux', executable: handler, env, home: dir, run });
+      expect(registered).toBe(true);
+      const opened = await run('xdg-open', ['zorvan://install?product=abc']);
+      expect(opened.code).toBe(0);
+      expect(fs.readFileSync(received, 'utf8')).toBe('zorvan://install?product=abc\n');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -2,7 +2,7 @@
 // instead, one line each, so tests see what would have opened.
 import fs from 'node:fs';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import { errorMessage } from '../base/errors';
 
@@ -12,6 +12,18 @@ export interface OpenerOptions {
   recordFile?: string;
   /** Starts a handler; answers an empty text or the error text. Tests pass a fake. */
   run?: (command: string, args: string[]) => Promise<string>;
+  /** Runs a query tool to its end; answers its standard output, or none when it failed. Tests pass a fake. */
+  query?: (command: string, args: string[]) => Promise<string | undefined>;
+}
+
+function query(command: string, args: string[]): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    try {
+      execFile(command, args, { timeout: 5000, windowsHide: true, encoding: 'utf8' }, (error, stdout) => resolve(error ? undefined : stdout));
+    } catch {
+      resolve(undefined);
+    }
+  });
 }
 
 /** A GVariant text literal of a string: the D-Bus tools parse their arguments in that syntax. */
@@ -49,6 +61,7 @@ function run(command: string, args: string[]): Promise<string> {
 export function createOpener(options: OpenerOptions = {}) {
   const platform = options.platform ?? process.platform;
   const start = options.run ?? run;
+  const ask = options.query ?? query;
   const pathApi = platform === 'win32' ? path.win32 : path.posix;
   const record = (line: string) => {
     fs.appendFileSync(options.recordFile!, `${line}\n`);
@@ -87,6 +100,17 @@ export function createOpener(options: OpenerOptions = {}) {
       const item = absolute(target);
       if (options.recordFile) return Promise.resolve(record(`reveal:${item}`));
       return reveal(item);
+    },
+    /**
+     * The desktop entry of the application that opens files of this type, or none. Only Linux is asked:
+     * there a type nobody handles still "opens", in whatever the opener falls back to (a browser tab).
+     * A recording opener opens nothing, so it answers as though a handler were set.
+     */
+    async defaultApplication(mimeType: string): Promise<string | undefined> {
+      if (options.recordFile) return 'recorded';
+      if (platform !== 'linux') return undefined;
+      const answer = (await ask('xdg-mime', ['query', 'default', mimeType]))?.trim();
+      return answer || undefined;
     },
     /** Opens an address in the OS browser; answers an empty text or the error text. */
     openExternal(url: string): Promise<string> {
