@@ -48,7 +48,8 @@ import {
 import { runTool } from './lib/gamePlatform/tools';
 import { createWebsiteClient } from './lib/vtcTelemetry/websiteClient';
 import { eventFolder } from './lib/zorvanEvents';
-import { createHaulTools, HAULTOOLS_BASE, registerHaulToolsRequests, type HaulTools } from './lib/haulTools';
+import { createHaulTools, HAULTOOLS_BASE, type HaulTools } from './lib/haulTools';
+import { registerHaulToolsRequests } from './lib/haulTools/requests';
 import { createDiscord, registerDiscordRequests } from './lib/discord';
 import { requestJson } from './lib/base/net/jsonRequest';
 import { createUiUpdater } from './lib/uiUpdate';

@@ -13,7 +13,6 @@ import { createStoredTokenFile } from '../zorvanAccount/storedToken';
 import { latestStopFromLog, progressFor, trim, type HaulToolsSnapshot } from './snapshot';
 
 export type { HaulToolsSnapshot, MultiStopProgress } from './snapshot';
-export { registerHaulToolsRequests } from './requests';
 
 /** The companion's own server; a setting of the build (tests point it at a fake one). */
 export const HAULTOOLS_BASE = 'http://127.0.0.1:27880';

@@ -6,14 +6,9 @@ import { EventEmitter } from 'node:events';
 import type Protocol from 'devtools-protocol';
 import type { CdpConnection, CdpSession } from './cdp';
 import { PageTracker, type Sender } from './pageTracker';
-import { createPopupWindow, guardContext, PARKED, unguardContext, watchNewTargets } from './popupWindows';
+import { createPopupWindow, guardContext, PARKED, unguardContext, watchNewTargets, type WindowBounds } from './popupWindows';
 
-export interface WindowBounds {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
+export type { WindowBounds } from './popupWindows';
 
 /** One request of the window's page or of a frame inside it, paused until the hook decides. */
 export interface IsolatedRequest {

@@ -1,7 +1,14 @@
 // New targets of the browser: the pop-up window made for a context of our own, and what the pages of
 // such a context start themselves (windows, refused; workers, hooked before they run).
 import type { CdpConnection, CdpSession } from './cdp';
-import type { WindowBounds } from './isolatedWindow';
+
+/** A window's place and size on the screen. */
+export interface WindowBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
 
 /** Out of sight: where a window waits until it is placed. */
 export const PARKED = { left: -32000, top: -32000 };

@@ -7,11 +7,11 @@ import {
   clampLimit,
   createDownloadManager,
   type DownloadManager,
-  type DownloadManagerState,
+  type DownloadManagerApi,
   type ResolveDownloadUrl,
 } from '../utils/downloadManager';
 
-export type { BackgroundDownload, DownloadQueueItem, ZipPrompt, DownloadManagerState, DownloadHistoryEntry } from '../utils/downloadManager';
+export type { BackgroundDownload, DownloadQueueItem, ZipPrompt, DownloadManagerApi, DownloadManagerState, DownloadHistoryEntry } from '../utils/downloadManager';
 
 export interface DownloadManagerCallbacks {
   /** Asked for an owned (`isPrivate`) mod's address at every start and resume. */
@@ -19,27 +19,6 @@ export interface DownloadManagerCallbacks {
   /** After each successful download, cached ones included. */
   onDownloadComplete?: (mod: CatalogMod, targetDir: string, result: DownloadResult) => unknown;
 }
-
-export type DownloadManagerApi = DownloadManagerState &
-  Pick<
-    DownloadManager,
-    | 'startDownload'
-    | 'removeFromQueue'
-    | 'pauseDownload'
-    | 'resumeDownload'
-    | 'cancelDownload'
-    | 'pauseBackground'
-    | 'resumeBackground'
-    | 'cancelBackground'
-    | 'closeModal'
-    | 'reopenModal'
-    | 'clearHistory'
-    | 'resolveZipPrompt'
-    | 'dismissZipPrompt'
-  > & {
-    /** The concurrency limit in force, 1 to 4. */
-    limit: number;
-  };
 
 export function useDownloadManager(
   speedUnit: string = 'MBps',

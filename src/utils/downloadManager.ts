@@ -75,6 +75,28 @@ export interface DownloadManager {
   dismissZipPrompt(promptId: string): void;
 }
 
+/** What the screens hold of the manager: its state and the calls their buttons make. */
+export type DownloadManagerApi = DownloadManagerState &
+  Pick<
+    DownloadManager,
+    | 'startDownload'
+    | 'removeFromQueue'
+    | 'pauseDownload'
+    | 'resumeDownload'
+    | 'cancelDownload'
+    | 'pauseBackground'
+    | 'resumeBackground'
+    | 'cancelBackground'
+    | 'closeModal'
+    | 'reopenModal'
+    | 'clearHistory'
+    | 'resolveZipPrompt'
+    | 'dismissZipPrompt'
+  > & {
+    /** The concurrency limit in force, 1 to 4. */
+    limit: number;
+  };
+
 export function clampLimit(value: unknown): number {
   const n = Math.floor(Number(value));
   return Number.isFinite(n) ? Math.min(4, Math.max(1, n)) : 1;

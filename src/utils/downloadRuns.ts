@@ -6,7 +6,7 @@ import type { CatalogMod, DownloadOptions, DownloadResult } from '../../contract
 import { downloadFileName } from './downloadBooks';
 import type { SpeedSample } from './downloadState';
 import { TEXT } from './downloadTexts';
-import { messageOf } from './modActionsStore';
+import { messageOf } from './errorText';
 
 export type DownloadBridge = Partial<
   Pick<ZorvanBridge, 'downloadModFile' | 'resumeDownload' | 'pauseDownload' | 'cancelDownload' | 'extractScsFromZip' | 'onDownloadProgress' | 'onDownloadStatus'>

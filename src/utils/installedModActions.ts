@@ -2,7 +2,8 @@
 // Assetto Corsa download into the game.
 import type { AcInstallResult, CatalogMod, DownloadResult } from '../../contract/records';
 import { isAcMod, safePurchaseUrl } from './catalogRules';
-import { GAME, LOCAL_STATUS, messageOf, s, sameId, type ModActionsContext } from './modActionsStore';
+import { messageOf } from './errorText';
+import { GAME, LOCAL_STATUS, s, sameId, type ModActionsContext } from './modActionsStore';
 import type { ModStatusActions } from './modStatusActions';
 
 /** The Assetto Corsa folders a mod's record lists for its category. */

@@ -3,9 +3,9 @@
 import { WEBSITE_HOST } from '../../contract/endpoints';
 import type { ZorvanBridge } from '../../contract/bridge';
 import type { CatalogMod, ModStatus, ModStatusMap, NotifyRequest, SystemInfo } from '../../contract/records';
-import type { DownloadManagerApi } from '../hooks/useDownloadManager';
 import type { BootTaskState } from './bootTasks';
 import { getBridge } from './bridge';
+import type { DownloadManagerApi } from './downloadManager';
 import { modFolderFor } from './launcherSettings';
 import { pageStore, type KeyValueStore } from './storage';
 import type { ToastOptions } from './toastQueue';
@@ -110,11 +110,6 @@ export const DESKTOP_APP = 'the desktop app is required';
 export const s = (n: number) => (n === 1 ? '' : 's');
 export const GAME = (game: string) => game.toUpperCase();
 export const sameId = (a: unknown, b: unknown) => String(a) === String(b);
-
-export function messageOf(error: unknown): string | undefined {
-  if (error instanceof Error && error.message) return error.message;
-  return typeof error === 'string' && error ? error : undefined;
-}
 
 export function createModActionsContext(getInput: () => ModActionsInput, deps: ModActionsDeps = {}) {
   const bridge = deps.bridge ?? getBridge;

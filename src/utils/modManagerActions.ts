@@ -3,7 +3,8 @@
 import type { CatalogMod, ModBatchResult, ModEntryResult, ModScope } from '../../contract/records';
 import { isLockedPaidMod } from './catalogRules';
 import { summarizeResults } from './libraryModel';
-import { DESKTOP_APP, messageOf, type ModActionsContext } from './modActionsStore';
+import { messageOf } from './errorText';
+import { DESKTOP_APP, type ModActionsContext } from './modActionsStore';
 import { trashName } from './systemInfo';
 
 export interface ModManagerActions {
