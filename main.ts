@@ -45,7 +45,7 @@ import {
   startVtcTelemetry,
   type TelemetrySync,
 } from './lib/vtcTelemetry';
-import { runTool } from './lib/gamePlatform/tools';
+import { runTool } from './lib/shell/osQueries';
 import { createWebsiteClient } from './lib/vtcTelemetry/websiteClient';
 import { eventFolder } from './lib/zorvanEvents';
 import { createHaulTools, HAULTOOLS_BASE, type HaulTools } from './lib/haulTools';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TASKLIST_ARGS, TASKLIST_MAX_BYTES, TASKLIST_TIMEOUT_MS, createRunningGames, matchRunningGames, matchTaskList, scanProc, type ProcessEntry } from './gameProcesses';
-import { ToolError, type ToolRunner } from './gamePlatform/tools';
+import { ToolError, type ToolRunner } from './shell/osQueries';
 import type { LogLevel } from './base/log';
 
 let root: string;

@@ -4,7 +4,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { RunningGames } from '../contract/records';
 import type { LogFn } from './base/log';
-import { runTool, type ToolRunner } from './gamePlatform/tools';
+import { runTool, type ToolRunner } from './shell/osQueries';
 import { errorMessage } from './base/errors';
 
 export const WINDOWS_PROCESS_NAMES = { ets2: 'eurotrucks2.exe', ats: 'amtrucks.exe' } as const;

@@ -1,7 +1,7 @@
 // Shared by the game-link tests: shared memories held in a plain buffer, a clock the test moves by
 // hand, and a website client that records each call and answers from a script.
-import type { MappedMemory, MemoryOpener } from '../lib/vtcTelemetry/kernelMemory';
-import type { WebsiteAnswer, WebsiteCall, WebsiteRequest } from '../lib/vtcTelemetry/website';
+import type { MappedMemory, MemoryOpener } from '../lib/shell/kernelMemory';
+import type { WebsiteAnswer, WebsiteCall, WebsiteRequest } from '../lib/base/net/website';
 
 export { deferred, type Deferred } from './screens';
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { POWERSHELL_TIMEOUT_MS, PRODUCT_VERSION_COMMAND, createGameInfo, createVersionReader, decodeProfileFolderName, detectRecentProfile, dlcNames } from './info';
-import { ToolError, type ToolRunner } from './tools';
+import { ToolError, type ToolRunner } from '../shell/osQueries';
 import type { LogLevel } from '../base/log';
 
 let root: string;

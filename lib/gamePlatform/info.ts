@@ -4,7 +4,7 @@ import fsp from 'node:fs/promises';
 import type { GameInfo, GameProfile } from '../../contract/records';
 import type { LogFn } from '../base/log';
 import { isSteamGameKey, pathFor, type SteamGameKey } from './index';
-import { runTool, type ToolRunner } from './tools';
+import { runTool, type ToolRunner } from '../shell/osQueries';
 import { errorMessage } from '../base/errors';
 
 export const GAME_EXE_RELATIVE: Record<SteamGameKey, string[]> = {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { REGISTRY_QUERY, STEAM_LIBRARIES_TTL_MS, createSteamLibraries, parseSteamPath, querySteamRoot } from './libraries';
 import { WINDOWS_DEFAULT_STEAM_ROOT, type SteamFs } from './index';
-import { ToolError, runTool, type ToolRunner } from './tools';
+import { ToolError, runTool, type ToolRunner } from '../shell/osQueries';
 import type { LogLevel } from '../base/log';
 
 // Output of `reg query HKCU\Software\Valve\Steam /v SteamPath` as Windows prints it.

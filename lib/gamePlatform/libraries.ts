@@ -14,7 +14,7 @@ import {
   steamRootCandidates,
   type SteamFs,
 } from './index';
-import { runTool, type ToolRunner } from './tools';
+import { runTool, type ToolRunner } from '../shell/osQueries';
 import { errorMessage } from '../base/errors';
 
 export const STEAM_LIBRARIES_TTL_MS = 60_000;

@@ -8,7 +8,7 @@ import { createGameDetection } from './detection';
 import { createGameInfo, createVersionReader } from './info';
 import { createSteamLibraries, type SteamLibraries } from './libraries';
 import { createRunningGames } from '../gameProcesses';
-import type { ToolRunner } from './tools';
+import type { ToolRunner } from '../shell/osQueries';
 import { createPickers, type FolderPickerOptions, type Pickers } from '../shell/pickers';
 
 /** The folder picker's title here and in the administrator panel. */

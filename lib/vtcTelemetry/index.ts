@@ -12,7 +12,7 @@ export { registerVtcTelemetryRequests } from './requests';
 export { createPluginFiles, PLUGIN_SOURCE } from './plugin';
 export { createPluginInstaller, type PluginInstaller } from './pluginInstaller';
 export { registerPluginConsentRequests } from './pluginRequests';
-export type { WebsiteAnswer, WebsiteCall, WebsiteRequest } from './website';
+export type { WebsiteAnswer, WebsiteCall, WebsiteRequest } from '../base/net/website';
 
 export interface StartVtcTelemetryOptions extends Omit<TelemetrySyncOptions, 'onStatus' | 'log'> {
   log: LogFn;

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PluginInstallStatus, TruckGameKey } from '../../contract/records';
 import type { LogLevel } from '../base/log';
 import { createBridgeHost, type ServiceMessage } from '../bridge/host';
-import type { ToolRunner } from '../gamePlatform/tools';
+import type { ToolRunner } from '../shell/osQueries';
 import { createPluginFiles, LEGACY_PLUGIN_FILE, pluginTarget, WINDOWS_ONLY } from './plugin';
 import { ALREADY_INSTALLED, CONSENT_FILE, createPluginInstaller, PLUGIN_UPDATE_EVERY_MS } from './pluginInstaller';
 import { registerPluginConsentRequests } from './pluginRequests';

@@ -9,7 +9,7 @@ import { writeFileAtomicSync } from '../base/atomicFile';
 import { errorMessage } from '../base/errors';
 import type { LogFn } from '../base/log';
 import { matchTaskList, TASKLIST_ARGS, TASKLIST_MAX_BYTES, TASKLIST_TIMEOUT_MS } from '../gameProcesses';
-import type { ToolRunner } from '../gamePlatform/tools';
+import type { ToolRunner } from '../shell/osQueries';
 import { pluginTarget, type PluginFiles } from './plugin';
 
 export const CONSENT_FILE = 'plugin-consent.json';

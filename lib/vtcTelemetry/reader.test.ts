@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import nodeModule from 'node:module';
-import { createKernelBinding, kernelMemoryOver, namedMemory, nativeBytes, type KernelCalls } from './kernelMemory';
+import { createKernelBinding, kernelMemoryOver, namedMemory, nativeBytes, type KernelCalls } from '../shell/kernelMemory';
 import { createTelemetryReader } from './reader';
 
 /** The kernel calls over an in-memory table of named mappings, counting what was opened and closed. */

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { errorMessage } from '../base/errors';
 import type { LogFn } from '../base/log';
-import { createKernelBinding, FFI_LIBRARY, type KernelMemory } from './kernelMemory';
+import { createKernelBinding, FFI_LIBRARY, type KernelMemory } from '../shell/kernelMemory';
 import { FILE_MAP_READ, LINUX_MEMORY_FILE, MEMORY_NAME, MEMORY_SIZE } from './layout';
 
 export type TelemetryRead = () => Buffer | undefined;

@@ -4,7 +4,7 @@ import { deferred, fakeClock, jsonAnswer, scriptedWebsite } from '../../testkit/
 import type { LogLevel } from '../base/log';
 import type { Control } from '../zorvanTelemetryControl';
 import { LIVE_MESSAGE, createTelemetrySync, type TelemetrySyncOptions } from './sync';
-import type { WebsiteAnswer } from './website';
+import type { WebsiteAnswer } from '../base/net/website';
 
 /** What the game shows: written at the layout's offsets of sdkActive, paused and game. */
 function game(state: { active: boolean; paused?: boolean; game?: number }): Buffer {

@@ -10,7 +10,7 @@ import { createEvents, type Events } from '../zorvanEvents';
 import { createControl, NO_CONTROL, type Control } from '../zorvanTelemetryControl';
 import { decode, type TelemetryFrame } from './decode';
 import { readMemory } from './reader';
-import { noWebsite, SITE, type WebsiteAnswer, type WebsiteRequest } from './website';
+import { noWebsite, SITE, type WebsiteAnswer, type WebsiteRequest } from '../base/net/website';
 import { isOkStatus, jsonField } from '../base/net/jsonRequest';
 
 export const TELEMETRY_PATH = '/api/vtc/telemetry';

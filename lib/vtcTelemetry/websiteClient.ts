@@ -3,7 +3,7 @@
 // dashboard's message line.
 import type https from 'node:https';
 import { requestJson } from '../base/net/jsonRequest';
-import type { WebsiteRequest } from './website';
+import type { WebsiteRequest } from '../base/net/website';
 
 export interface WebsiteClientOptions {
   /** The stand-in's agent in development and tests. */

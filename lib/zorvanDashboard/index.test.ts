@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bufferMemory, deferred, jsonAnswer, scriptedWebsite } from '../../testkit/telemetry';
-import type { WebsiteAnswer } from '../vtcTelemetry/website';
+import type { WebsiteAnswer } from '../base/net/website';
 import { AT, DASHBOARD_MAGIC } from './encode';
 import { createDashboard, dashboardMapping, encodeSnapshot, NOT_JSON_MESSAGE, SIGN_IN_MESSAGE, utf8Field } from './index';
 

@@ -2,9 +2,9 @@
 // passes each button press to the website once, then tells the plugin how it went. Only display
 // fields enter the game; the sign-in stays in the launcher.
 import { errorMessage } from '../base/errors';
-import { createKernelBinding, namedMemory, uint32, type MappedMemory, type MemoryOpener } from '../vtcTelemetry/kernelMemory';
+import { createKernelBinding, namedMemory, uint32, type MappedMemory, type MemoryOpener } from '../shell/kernelMemory';
 import { isOkStatus, jsonField } from '../base/net/jsonRequest';
-import { noWebsite, SITE, type WebsiteRequest } from '../vtcTelemetry/website';
+import { noWebsite, SITE, type WebsiteRequest } from '../base/net/website';
 import { AT, DASHBOARD_MAGIC, DASHBOARD_SIZE, DASHBOARD_VERSION, DISPLAY_FROM, DISPLAY_TO, encodeSnapshot, TEXT_WIDTH, utf8Field } from './encode';
 
 export { AT, encodeSnapshot, utf8Field, DASHBOARD_SIZE, DASHBOARD_MAGIC, DASHBOARD_VERSION } from './encode';

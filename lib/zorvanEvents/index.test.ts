@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jsonAnswer, scriptedWebsite } from '../../testkit/telemetry';
 import type { LogLevel } from '../base/log';
-import type { WebsiteCall } from '../vtcTelemetry/website';
+import type { WebsiteCall } from '../base/net/website';
 import { createEvents, eventFolder } from './index';
 
 let dir: string;

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { errorMessage } from '../base/errors';
 import type { LogFn } from '../base/log';
 import { isOkStatus, jsonField } from '../base/net/jsonRequest';
-import { noWebsite, SITE, type WebsiteRequest } from '../vtcTelemetry/website';
+import { noWebsite, SITE, type WebsiteRequest } from '../base/net/website';
 import { isRecord } from '../../contract/json';
 
 export const EVENTS_PATH = '/api/launcher/events';

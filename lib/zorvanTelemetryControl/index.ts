@@ -1,7 +1,7 @@
 // The plugin's companion bridge: whether it can take rest commands, handing it a rest command the
 // website issued, and reading back its outcome. A command is checked strictly before it is written,
 // and none is written while the plugin has not acknowledged the previous one.
-import { createKernelBinding, namedMemory, uint32, type MappedMemory, type MemoryOpener } from '../vtcTelemetry/kernelMemory';
+import { createKernelBinding, namedMemory, uint32, type MappedMemory, type MemoryOpener } from '../shell/kernelMemory';
 
 export const COMPANION_MEMORY_NAME = 'Local\\ZorvanCompanionELD';
 export const COMPANION_SIZE = 72;

@@ -1,6 +1,6 @@
 // The one shape in which the game links call the website: a signed JSON request with a time-out.
 // main.ts supplies it over the service layer's JSON request helper; tests pass their own.
-import { WEBSITE_ORIGIN } from '../../contract/endpoints';
+import { WEBSITE_ORIGIN } from '../../../contract/endpoints';
 
 export const SITE = WEBSITE_ORIGIN;
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ToolError, runTool } from './tools';
+import { ToolError, runTool } from './osQueries';
 
 describe('runTool', () => {
   it('answers the output of a tool that ends well, in the environment it was given', async () => {
