@@ -12,9 +12,10 @@ import type { Question } from '../shell/dialogs';
 import type { Sender } from '../shell/pageTracker';
 import type { IsolatedRequest, RequestDecision } from '../shell/isolatedWindow';
 import type { CommunicationsHost, EmbeddedCommunications } from '../sharedCommunicationsView';
+import { validBounds } from '../sharedCommunicationsView/placement';
 import type { VoiceInput } from '../voiceInput';
 import { COMMS_BINDING, COMMS_RECEIVER, PAGE_BRIDGE_SOURCE, type CommsReply } from './pageBridge';
-import { allowedPage, authPath, cleanConfig, isVtcId, pageAddress, refuseRequest, requestHeaders, validBounds } from './rules';
+import { allowedPage, authPath, cleanConfig, isVtcId, pageAddress, refuseRequest, requestHeaders } from './rules';
 import { createPageScreenShare, type PageScreenShare } from './screenShare';
 
 export const UNTRUSTED_PAGE = 'Untrusted communications sender';

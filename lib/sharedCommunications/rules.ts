@@ -1,8 +1,7 @@
 // The communications view's rules as plain functions: which address is the VTC's page, which
-// requests may carry the sign-in, what a request's headers become, where the view may be placed,
-// and what of the page's voice configuration reaches the voice input.
-import { isRecord } from '../../contract/json';
-import type { SharedCommunicationsBounds, VoiceAction, VoiceBinding, VoiceInputConfig } from '../../contract/records';
+// requests may carry the sign-in, what a request's headers become, and what of the page's voice
+// configuration reaches the voice input.
+import type { VoiceAction, VoiceBinding, VoiceInputConfig } from '../../contract/records';
 
 export const PAGE = '/launcher/communications';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -80,24 +79,6 @@ export function refuseRequest(r: { url: string; isDocument: boolean; isMainFrame
   if (!r.isDocument) return false;
   if (!r.isMainFrame) return true;
   return !allowedPage(r.url, vtcId, origin);
-}
-
-export const validBounds = (b: unknown): b is SharedCommunicationsBounds =>
-  isRecord(b) && typeof b.visible === 'boolean' && ['x', 'y', 'width', 'height'].every((k) => typeof b[k] === 'number' && Number.isFinite(b[k]));
-
-/** Where the view stands, in the main window's content coordinates. */
-export type Placement = SharedCommunicationsBounds;
-
-/** Bounds limited to the window's content of W by H, in whole pixels. */
-export function clampPlacement(b: SharedCommunicationsBounds, contentWidth: number, contentHeight: number): Placement {
-  const W = Math.max(0, Math.round(contentWidth));
-  const H = Math.max(0, Math.round(contentHeight));
-  const limit = (v: number, max: number) => Math.min(Math.max(Math.round(v), 0), max);
-  const x = limit(b.x, W);
-  const y = limit(b.y, H);
-  const width = limit(b.width, W - x);
-  const height = limit(b.height, H - y);
-  return { x, y, width, height, visible: b.visible === true && width > 0 && height > 0 };
 }
 
 const KEY_CODE = /^(Key[A-Z]|Digit[0-9]|F[1-9][0-9]?|Numpad[0-9]|Space|Backquote|Tab|CapsLock|Enter|Minus|Equal|BracketLeft|BracketRight|Backslash|Semicolon|Quote|Comma|Period|Slash)$/;

@@ -6,7 +6,7 @@ import { EventEmitter } from 'node:events';
 import type { CdpConnection } from '../shell/cdp';
 import { openIsolatedWindow, type IsolatedWindow, type IsolatedWindowOptions, type WindowBounds } from '../shell/isolatedWindow';
 import type { SharedCommunicationsBounds } from '../../contract/records';
-import { clampPlacement, type Placement } from '../sharedCommunications/rules';
+import { clampPlacement, type Placement } from './placement';
 
 export const VIEW_BACKGROUND = '#09090b';
 const FOLLOW_MS = 200;
