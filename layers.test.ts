@@ -34,6 +34,53 @@ function offences(files: string[], forbidden: (target: string) => boolean): stri
 
 const under = (...dirs: string[]) => (target: string) => dirs.some((dir) => target === dir || target.startsWith(`${dir}/`));
 
+/** The project's own modules outside the tests, each with the modules it imports. */
+function moduleGraph(dirs: string[]): Map<string, string[]> {
+  const files = dirs.flatMap(sources).filter((f) => !isTest(f));
+  const known = new Set(files);
+  const resolve = (target: string) => ['', '.ts', '.tsx', '/index.ts', '/index.tsx'].map((end) => target + end).find((f) => known.has(f));
+  return new Map(files.map((file) => [file, importsOf(file).map(resolve).filter((f): f is string => f !== undefined)]));
+}
+
+/** The graph's circles: each group of nodes that reach one another, as `a -> b` edges inside it. */
+function circles(graph: Map<string, string[]>): string[][] {
+  // Tarjan's strongly connected components, one pass over the graph.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const found: string[][] = [];
+  const visit = (node: string) => {
+    index.set(node, index.size);
+    low.set(node, index.get(node)!);
+    stack.push(node);
+    for (const next of graph.get(node) ?? []) {
+      if (!index.has(next)) visit(next);
+      if (stack.includes(next)) low.set(node, Math.min(low.get(node)!, low.get(next)!));
+    }
+    if (low.get(node) !== index.get(node)) return;
+    const group = stack.splice(stack.indexOf(node));
+    if (group.length > 1) found.push(group.flatMap((a) => (graph.get(a) ?? []).filter((b) => group.includes(b)).map((b) => `${a} -> ${b}`)));
+  };
+  for (const node of graph.keys()) if (!index.has(node)) visit(node);
+  return found;
+}
+
+/** The same graph between folders: `lib/x/y.ts` counts as its concern `lib/x`, a file at the top as itself. */
+function concernGraph(graph: Map<string, string[]>, depth: number): Map<string, string[]> {
+  const concern = (file: string) => {
+    const parts = file.split('/');
+    return parts.length > depth ? parts.slice(0, depth).join('/') : file;
+  };
+  const out = new Map<string, string[]>();
+  for (const [file, targets] of graph) {
+    const from = concern(file);
+    const list = out.get(from) ?? [];
+    for (const to of targets.map(concern)) if (to !== from && !list.includes(to)) list.push(to);
+    out.set(from, list);
+  }
+  return out;
+}
+
 describe('the layers import rule', () => {
   it('finds the imports it checks', () => {
     expect(importsOf('main.ts')).toContain('lib/core/app');
@@ -60,5 +107,16 @@ describe('the layers import rule', () => {
     expect(offences(own('lib/base'), outside(['lib/base']))).toEqual([]);
     expect(offences(own('lib/shell'), outside(['lib/base', 'lib/shell']))).toEqual([]);
     expect(offences(own('lib/bridge'), outside(['lib/base', 'lib/shell', 'lib/bridge']))).toEqual([]);
+  });
+
+  it('no module of the screens or the services imports itself back round a circle', () => {
+    expect(circles(new Map([['a', ['b']], ['b', ['c']], ['c', ['a']], ['d', ['a']]]))).toEqual([['a -> b', 'b -> c', 'c -> a']]);
+    expect(circles(moduleGraph(['src']))).toEqual([]);
+    expect(circles(moduleGraph(['lib']))).toEqual([]);
+  });
+
+  it("the services' concerns lean on one another one way only: none reaches back up into one built on it", () => {
+    expect(concernGraph(new Map([['lib/a/x.ts', ['lib/b/index.ts', 'lib/a/y.ts']]]), 2).get('lib/a')).toEqual(['lib/b']);
+    expect(circles(concernGraph(moduleGraph(['lib']), 2))).toEqual([]);
   });
 });
