@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startFailureLine, startLauncher } from './lib/core/app';
-import { APP_ID } from './lib/base/names';
+import { APP_ID, WINDOWS_STARTER } from './lib/base/names';
 import { createBridgeHost } from './lib/bridge/host';
 import { createLog, type LogFn } from './lib/base/log';
 import { errorStack } from './lib/base/errors';
@@ -62,10 +62,14 @@ const PACKAGED = typeof __ZV_PACKAGED__ !== 'undefined' && __ZV_PACKAGED__;
 const BUILD_DIR = path.dirname(fileURLToPath(import.meta.url));
 const APP_DIR = path.resolve(BUILD_DIR, '..');
 const APP_DATA = appDataDir();
-// A packaged launcher on Linux starts through the command in its app folder, which runs the Node runtime
-// it carries on this bundle: that command, not the bare runtime, is what links, menu entries and the
-// package manager know it by.
-const EXECUTABLE = PACKAGED && process.platform === 'linux' ? path.join(APP_DIR, APP_ID) : process.execPath;
+// A packaged launcher starts through the program in its app folder that runs the Node runtime it carries
+// on this bundle (a command on Linux, a starter without a console window on Windows): that program, not
+// the bare runtime, is what links, menu entries, login items and the package manager know it by.
+const EXECUTABLE = (() => {
+  if (PACKAGED && process.platform === 'win32') return path.join(APP_DIR, WINDOWS_STARTER);
+  if (PACKAGED && process.platform === 'linux') return path.join(APP_DIR, APP_ID);
+  return process.execPath;
+})();
 
 // Development-only settings are read only in an unpackaged build.
 const devEnv = developmentSettings(PACKAGED);
@@ -97,6 +101,7 @@ const shell = createDesktopShell({
   homePage: () => uiUpdater?.indexPath() ?? path.join(APP_DIR, 'dist', 'index.html'),
   bridge,
   log: (level, message) => log.writeLog(level, message),
+  executable: EXECUTABLE,
   // The lock and the browser the process entry started while this module loaded.
   early: takeEarlyStart(),
 });

@@ -169,3 +169,7 @@ fs.rmSync(STAGE, { recursive: true, force: true });
 
 console.log(deb);
 console.log(tarball);
+
+// The Windows installer, built here too with makensis.
+const { packageWindows } = await import('./packageWindows.mjs');
+console.log(await packageWindows({ outDir: OUT }));

@@ -1,7 +1,7 @@
 // What `npm start`, `npm test` and the package check need of the machine beyond Node: on Debian or
 // Ubuntu the missing pieces are installed through apt when this user may (root, or sudo without a
 // password); otherwise it stops at once with one line naming what to install.
-//   node scripts/system-needs.mjs start|test|package-check   (or `checkSystemNeeds(purpose)` from a script)
+//   node scripts/system-needs.mjs start|test|package-check|windows-check   (or `checkSystemNeeds(purpose)` from a script)
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { importModules } from './bundleModules.mjs';
 
-const PURPOSE = { start: 'npm start', test: 'npm test', 'package-check': 'the package check' };
+const PURPOSE = { start: 'npm start', test: 'npm test', 'package-check': 'the package check', 'windows-check': 'the Windows check' };
 
 function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(':')) {
@@ -81,6 +81,15 @@ async function missingFor(purpose) {
     if (!onPath('dpkg-deb')) missing.push(['dpkg-deb', 'dpkg']);
     if (!onPath('Xvfb')) missing.push(['Xvfb', 'xvfb']);
     if (!onPath('xwininfo')) missing.push(['xwininfo', 'x11-utils']);
+  }
+  // The packages build the Windows installer too.
+  if (purpose === 'package-check' || purpose === 'windows-check') {
+    if (!onPath('makensis')) missing.push(['makensis', 'nsis']);
+  }
+  if (purpose === 'windows-check') {
+    // Debian's 64-bit Wine keeps its programs off PATH.
+    if (!onPath('wine64') && !fs.existsSync('/usr/lib/wine/wine64')) missing.push(['Wine (64-bit)', 'wine64']);
+    if (!onPath('Xvfb')) missing.push(['Xvfb', 'xvfb']);
   }
   return missing;
 }

@@ -7,3 +7,5 @@ export const PRODUCT_NAME = 'Zorvan Studios Launcher';
 export const APP_ID = 'zorvan-studios-launcher';
 /** The id Windows groups the launcher's windows and notifications under. */
 export const APP_USER_MODEL_ID = 'com.zorvanstudios.launcher';
+/** The program in the Windows app folder that starts the launcher without a console window. */
+export const WINDOWS_STARTER = `${PRODUCT_NAME}.exe`;

@@ -62,6 +62,19 @@ export interface LauncherApp {
   isQuitting(): boolean;
 }
 
+/**
+ * Started from its Windows shortcut the launcher has no console, and writing to one that is not there
+ * fails: the log and the error box still say it then.
+ */
+function writeToStandardError(line: string): void {
+  process.stderr.once('error', () => {});
+  try {
+    process.stderr.write(`${line}\n`, () => {});
+  } catch {
+    // Nowhere to write it.
+  }
+}
+
 /** The one line a launcher that cannot start writes where it was started from. */
 export function startFailureLine(error: unknown): string {
   return `${PRODUCT_NAME} could not start: ${errorMessage(error).replace(/[\s\u0000-\u001f\u007f-\u009f]+/g, ' ').trim()}`;
@@ -77,7 +90,7 @@ export async function startLauncher(options: LauncherOptions): Promise<LauncherA
   const setTimer = options.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
   const setRepeating = options.setRepeating ?? ((fn, ms) => setInterval(fn, ms));
   const onProcess = options.onProcess ?? ((event, listener) => process.on(event, listener));
-  const reportStartFailure = options.reportStartFailure ?? ((line) => void process.stderr.write(`${line}\n`));
+  const reportStartFailure = options.reportStartFailure ?? writeToStandardError;
   const uptimeMs = options.uptimeMs ?? (() => performance.now());
 
   // 1. The screen updater exists before anything can ask which screens to open.

@@ -29,6 +29,8 @@ export interface DesktopShellOptions {
   homePage?: () => string;
   bridge: ShellBridge;
   log: (level: 'WARN' | 'ERROR', message: string) => void;
+  /** What the login items start: the launcher's own program, which is not the runtime in a packaged build. */
+  executable?: string;
   /** The lock and the browser the process entry started before the services loaded, to adopt. */
   early?: EarlyStart;
 }
@@ -126,7 +128,7 @@ export function createDesktopShell(options: DesktopShellOptions): LauncherShell 
         return false;
       }
     },
-    loginItems: options.platform === 'win32' && options.packaged ? windowsLoginItems(process.execPath, PRODUCT_NAME) : noLoginItems,
+    loginItems: options.platform === 'win32' && options.packaged ? windowsLoginItems(options.executable ?? process.execPath, PRODUCT_NAME) : noLoginItems,
     showErrorBox: (title, text) => dialogs.showErrorBox(title, text),
     dialogs,
     flushStorage,
