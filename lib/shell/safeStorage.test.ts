@@ -151,6 +151,16 @@ describe('Windows: DPAPI through PowerShell', () => {
     expect(calls[0].input).toBe(Buffer.from(SECRET).toString('base64'));
   });
 
+  it('refuses an empty answer to sealing, as from a PowerShell that runs no script', async () => {
+    const s = createSafeStorage({
+      platform: 'win32',
+      env: { SystemRoot: 'C:\\Windows' },
+      run: recordingRunner(() => ({ code: 0, stdout: '\r\n', stderr: '' })).run,
+      fileExists: () => true,
+    });
+    await expect(s.encryptString(SECRET)).rejects.toThrow('PowerShell gave no encrypted value');
+  });
+
   it('is unavailable when no PowerShell is found', async () => {
     const s = createSafeStorage({ platform: 'win32', env: {}, run: recordingRunner(() => ({ code: 0, stdout: '', stderr: '' })).run, fileExists: () => false, findTool: () => undefined });
     expect(await s.isEncryptionAvailable()).toBe(false);

@@ -238,6 +238,9 @@ function dpapiStorage(powershell: string | undefined, run: ToolRunner): SafeStor
     if (result.code !== 0) throw complaint('PowerShell', result);
     const out = result.stdout.trim();
     if (!/^[A-Za-z0-9+/]*={0,2}$/.test(out)) throw new Error('PowerShell gave an unreadable answer');
+    // DPAPI never seals anything into nothing: an empty answer is a PowerShell that ran no script
+    // (Wine's stands in that way), and storing it would lose the secret while reporting it kept.
+    if (operation === 'Protect' && !out) throw new Error('PowerShell gave no encrypted value');
     return Buffer.from(out, 'base64');
   }
   return {

@@ -1,0 +1,151 @@
+// The launcher's Windows paths, run for real by the installed copy's runtime under Wine (no Chromium-
+// family browser runs there, so the services run without a window). Each step's outcome goes to
+// <folder>\paths.json as it finishes; the check on the Linux side judges them. The last step hands the
+// launcher over to the update installer offered at <manifest address>, which ends this process.
+//   node.exe windowsPaths.mjs <folder> <manifest address>
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createAppUpdate } from '../../lib/appUpdate';
+import { createLog } from '../../lib/base/log';
+import { PRODUCT_NAME, WINDOWS_STARTER } from '../../lib/base/names';
+import { registerLinkProtocol } from '../../lib/core/links';
+import { createGameDetection } from '../../lib/gamePlatform/detection';
+import { createSteamLibraries } from '../../lib/gamePlatform/libraries';
+import { createRunningGames } from '../../lib/gameProcesses';
+import { windowsLoginItems } from '../../lib/shell/loginItems';
+import { appDataDir, localAppDataDir } from '../../lib/shell/paths';
+import { createSafeStorage } from '../../lib/shell/safeStorage';
+import { decode, readMemory } from '../../lib/vtcTelemetry';
+import { createKernelBinding, namedMemory } from '../../lib/vtcTelemetry/kernelMemory';
+import { createDashboard, DASHBOARD_MEMORY_NAME, DASHBOARD_SIZE } from '../../lib/zorvanDashboard';
+import { COMPANION_MEMORY_NAME, COMPANION_SIZE, createControl } from '../../lib/zorvanTelemetryControl';
+
+const [folder, manifest] = process.argv.slice(2);
+const appDir = path.resolve(path.dirname(process.argv[1]), '..');
+const results: Record<string, { ok: boolean; value?: unknown; error?: string }> = {};
+const save = () => fs.writeFileSync(path.join(folder, 'paths.json'), JSON.stringify(results, null, 2));
+
+async function step(name: string, run: () => unknown): Promise<void> {
+  try {
+    results[name] = { ok: true, value: await run() };
+  } catch (error) {
+    results[name] = { ok: false, error: error instanceof Error ? (error.stack ?? error.message) : String(error) };
+  }
+  save();
+}
+
+const appData = appDataDir();
+const log = createLog({ dir: path.join(appData, 'logs') });
+
+await step('folders', () => ({ appData, localAppData: localAppDataDir(), home: os.homedir(), temp: os.tmpdir() }));
+
+await step('log', async () => {
+  log.writeLog('INFO', 'Windows paths check: the log is written');
+  await log.flushLogQueue();
+  return { file: log.logFilePath(), text: fs.readFileSync(log.logFilePath(), 'utf8') };
+});
+
+const steam = createSteamLibraries({ log: log.writeLog });
+await step('steam', async () => ({
+  libraries: await steam.getSteamLibraryFolders(),
+  ets2Installed: await steam.isSteamGameInstalled('227300', await steam.getSteamLibraryFolders()),
+  ets2Folder: await steam.findGameInstallDir('ets2'),
+}));
+
+await step('modFolders', () => createGameDetection({ steam, log: log.writeLog }).detectGamePaths());
+
+await step('runningGames', () => createRunningGames({ log: log.writeLog }).getRunningGames());
+
+await step('telemetry', () => {
+  const frame = decode(readMemory(log.writeLog));
+  if (!frame) throw new Error('no telemetry memory');
+  return { sdkActive: frame.sdkActive, game: frame.game, versionMajor: frame.versionMajor, versionMinor: frame.versionMinor, speed: frame.speed, time: frame.time };
+});
+
+await step('dashboard', async () => {
+  const eld = { driver: 'Wine Driver', company: 'Zorvan Logistics', duty: 3 };
+  const dashboard = createDashboard({ fetcher: async () => ({ status: 200, json: eld, notJson: false }), site: 'https://example.invalid' });
+  await dashboard.tick(1, 'a-token');
+  const memory = namedMemory(createKernelBinding(), DASHBOARD_MEMORY_NAME, DASHBOARD_SIZE);
+  return memory((m) => m.bytes.toString('base64'));
+});
+
+await step('companion', () => {
+  const control = createControl();
+  const command = { id: '0f8c9d2e-1111-4a2b-9c3d-abcdefabcdef', nonce: 7, game: 'ets2', kind: 'break', minutes: 30, targetMinutes: 600, expiresAt: Date.now() + 30_000 };
+  const snapshot = control.snapshot(1);
+  const dispatched = control.dispatch(command, 1);
+  const memory = namedMemory(createKernelBinding(), COMPANION_MEMORY_NAME, COMPANION_SIZE);
+  return { snapshot, dispatched, memory: memory((m) => m.bytes.toString('base64')) };
+});
+
+await step('encryption', async () => {
+  const storage = createSafeStorage();
+  const available = await storage.isEncryptionAvailable();
+  if (!available) return { available };
+  try {
+    const sealed = await storage.encryptString('a sign-in token');
+    return { available, roundTrip: (await storage.decryptString(sealed)) === 'a sign-in token', sealedBytes: sealed.length };
+  } catch (error) {
+    return { available, refused: error instanceof Error ? error.message : String(error) };
+  }
+});
+
+const starter = path.join(appDir, WINDOWS_STARTER);
+await step('links', async () => {
+  const messages: string[] = [];
+  const registered = await registerLinkProtocol({
+    platform: 'win32',
+    testHidden: false,
+    packaged: true,
+    executable: starter,
+    argv: process.argv,
+    cwd: process.cwd(),
+    env: process.env,
+    log: (level, message) => messages.push(`${level} ${message}`),
+  });
+  return { registered, messages };
+});
+
+await step('loginItems', () => {
+  const items = windowsLoginItems(starter, PRODUCT_NAME);
+  items.set([], true);
+  const olderOn = items.isOn([]);
+  items.set([], false);
+  items.set(['--start-in-tray'], true);
+  return { olderOn, olderOff: !items.isOn([]), trayOn: items.isOn(['--start-in-tray']) };
+});
+
+// The hand-off: this copy quits once the installer runs, and the installer waits for it.
+const version = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')).version as string;
+const update = createAppUpdate({
+  version,
+  platform: 'win32',
+  packaged: true,
+  devEnv: { ZV_TEST_UPDATE_MANIFEST: manifest },
+  opener: { openPath: async () => '', showItemInFolder: async () => '' },
+  log: log.writeLog,
+  quit: () => {
+    void log.flushLogQueue().finally(() => process.exit(0));
+  },
+  executablePath: starter,
+});
+await step('updateCheck', () => update.check());
+await step('updateInstall', async () => {
+  const phases: string[] = [];
+  const answer = await update.install((p) => {
+    if (!phases.includes(p.phase)) phases.push(p.phase);
+  });
+  return { answer, phases, folder: update.windowsUpdateDir, files: fs.readdirSync(update.windowsUpdateDir) };
+});
+if (!results.updateInstall?.ok || (results.updateInstall.value as { answer: { success: boolean } }).answer.success !== true) {
+  await log.flushLogQueue();
+  process.exit(1);
+}
+// Errors after this point would only be the quit's; keep the process alive until it comes.
+setTimeout(() => {
+  results.quit = { ok: false, error: 'the update hand-off did not quit within 10 s' };
+  save();
+  process.exit(1);
+}, 10_000);
