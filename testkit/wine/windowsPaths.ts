@@ -17,7 +17,7 @@ import { windowsLoginItems } from '../../lib/shell/loginItems';
 import { appDataDir, localAppDataDir } from '../../lib/shell/paths';
 import { createSafeStorage } from '../../lib/shell/safeStorage';
 import { decode, readMemory } from '../../lib/vtcTelemetry';
-import { createKernelBinding, namedMemory } from '../../lib/vtcTelemetry/kernelMemory';
+import { createKernelBinding, namedMemory, type MappedMemory } from '../../lib/vtcTelemetry/kernelMemory';
 import { createDashboard, DASHBOARD_MEMORY_NAME, DASHBOARD_SIZE } from '../../lib/zorvanDashboard';
 import { COMPANION_MEMORY_NAME, COMPANION_SIZE, createControl } from '../../lib/zorvanTelemetryControl';
 
@@ -68,7 +68,7 @@ await step('dashboard', async () => {
   const dashboard = createDashboard({ fetcher: async () => ({ status: 200, json: eld, notJson: false }), site: 'https://example.invalid' });
   await dashboard.tick(1, 'a-token');
   const memory = namedMemory(createKernelBinding(), DASHBOARD_MEMORY_NAME, DASHBOARD_SIZE);
-  return memory((m) => m.bytes.toString('base64'));
+  return memory((m: MappedMemory) => m.bytes.toString('base64'));
 });
 
 await step('companion', () => {
@@ -77,7 +77,7 @@ await step('companion', () => {
   const snapshot = control.snapshot(1);
   const dispatched = control.dispatch(command, 1);
   const memory = namedMemory(createKernelBinding(), COMPANION_MEMORY_NAME, COMPANION_SIZE);
-  return { snapshot, dispatched, memory: memory((m) => m.bytes.toString('base64')) };
+  return { snapshot, dispatched, memory: memory((m: MappedMemory) => m.bytes.toString('base64')) };
 });
 
 await step('encryption', async () => {
@@ -124,7 +124,7 @@ const update = createAppUpdate({
   platform: 'win32',
   packaged: true,
   devEnv: { ZV_TEST_UPDATE_MANIFEST: manifest },
-  opener: { openPath: async () => '', showItemInFolder: async () => '' },
+  opener: { openPath: async () => '', showItemInFolder: async () => '', defaultApplication: async () => undefined },
   log: log.writeLog,
   quit: () => {
     void log.flushLogQueue().finally(() => process.exit(0));
