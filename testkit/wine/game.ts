@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import nodeModule from 'node:module';
 import path from 'node:path';
-import { nativeBytes } from '../../lib/vtcTelemetry/kernelMemory';
+import { nativeBytes } from '../../lib/shell/kernelMemory';
 import { MEMORY_NAME, MEMORY_SIZE } from '../../lib/vtcTelemetry/layout';
 import { DASHBOARD_MAGIC, DASHBOARD_MEMORY_NAME, DASHBOARD_SIZE, DASHBOARD_VERSION, AT } from '../../lib/zorvanDashboard';
 import { COMPANION_MAGIC, COMPANION_MEMORY_NAME, COMPANION_SIZE, COMPANION_VERSION } from '../../lib/zorvanTelemetryControl';

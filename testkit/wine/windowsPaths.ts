@@ -17,7 +17,7 @@ import { windowsLoginItems } from '../../lib/shell/loginItems';
 import { appDataDir, localAppDataDir } from '../../lib/shell/paths';
 import { createSafeStorage } from '../../lib/shell/safeStorage';
 import { decode, readMemory } from '../../lib/vtcTelemetry';
-import { createKernelBinding, namedMemory, type MappedMemory } from '../../lib/vtcTelemetry/kernelMemory';
+import { createKernelBinding, namedMemory, type MappedMemory } from '../../lib/shell/kernelMemory';
 import { createDashboard, DASHBOARD_MEMORY_NAME, DASHBOARD_SIZE } from '../../lib/zorvanDashboard';
 import { COMPANION_MEMORY_NAME, COMPANION_SIZE, createControl } from '../../lib/zorvanTelemetryControl';
 
