@@ -16,12 +16,12 @@ import { ROOT, startLauncher, startStandin, type RunningLauncher, type Standin, 
 const HARNESS = `
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createDownloadManager } from './src/utils/downloadManager';
+import { createDownloadManager } from './src/utils/downloads/downloadManager';
 import { fetchDownloadTicket, fetchPaidCatalog } from './src/utils/launcherApi';
 import { normalizePaidMods } from './src/utils/catalogRules';
-import { DownloadModal } from './src/components/DownloadModal';
-import { ZipInstallPrompt } from './src/components/ZipInstallPrompt';
-import { DownloadsPanel } from './src/components/DownloadsPage';
+import { DownloadModal } from './src/components/downloads/DownloadModal';
+import { ZipInstallPrompt } from './src/components/downloads/ZipInstallPrompt';
+import { DownloadsPanel } from './src/components/downloads/DownloadsPage';
 
 const SESSION = 'zorvan:u-1042';
 const log = { statuses: [], tickets: 0, completions: [], extractions: [] };

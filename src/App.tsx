@@ -37,7 +37,7 @@ import { useSoundSettings } from './hooks/useSoundSettings';
 import { useStatusScans } from './hooks/useStatusScans';
 import { useToasts } from './hooks/useToasts';
 import { useCatalog } from './hooks/useCatalog';
-import { useDownloadManager } from './hooks/useDownloadManager';
+import { useDownloadManager } from './utils/downloads/useDownloadManager';
 import { useModFolderScan } from './hooks/useModFolderScan';
 import { useModActions, type ModActionsApi } from './hooks/useModActions';
 import { useDesktopNotify, useOpenTabRequests, useTaskbarBadge } from './hooks/useDesktopSignals';

@@ -7,7 +7,7 @@ import type { PluginConsentChoice } from '../../contract/records';
 import { getBridge } from '../utils/bridge';
 import { getPluginConsent } from '../utils/pluginConsent';
 import { TruckIcon } from './Sidebar';
-import './downloads.css';
+import './downloads/downloads.css';
 import './pluginConsent.css';
 
 export const PLUGIN_FEATURES = [

@@ -3,7 +3,7 @@
 // download dialog, the launcher's update dialog and the archive install prompt.
 import type { AccountInfo } from '../hooks/useAccount';
 import type { CatalogViewState } from '../hooks/useCatalogView';
-import type { DownloadManagerApi } from '../hooks/useDownloadManager';
+import type { DownloadManagerApi } from '../utils/downloads/useDownloadManager';
 import type { LauncherSettings } from '../hooks/useLauncherSettings';
 import type { LauncherUpdates } from '../hooks/useLauncherUpdates';
 import type { ModActionsApi } from '../hooks/useModActions';
@@ -11,13 +11,13 @@ import type { ModInfoState, useModInfoActions } from '../hooks/useModInfo';
 import type { RatingsState } from '../hooks/useRatings';
 import type { RootDialogsState } from '../hooks/useRootDialogs';
 import type { ToastsApi } from '../hooks/useToasts';
-import { DownloadModal } from './DownloadModal';
+import { DownloadModal } from './downloads/DownloadModal';
 import { ModInfoModal } from './ModInfoModal';
 import { PluginConsentPrompt } from './PluginConsentPrompt';
 import { SetupWizard } from './SetupWizard';
 import { SimulatorPicker } from './SimulatorPicker';
 import { ToastStack } from './ToastStack';
-import { ZipInstallPrompt } from './ZipInstallPrompt';
+import { ZipInstallPrompt } from './downloads/ZipInstallPrompt';
 import { UiUpdateBar } from './update/UiUpdateBar';
 import { UpdateDialog } from './update/UpdateDialog';
 

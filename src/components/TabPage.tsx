@@ -6,7 +6,7 @@ import type { CatalogMod } from '../../contract/records';
 import type { AccountInfo } from '../hooks/useAccount';
 import type { CatalogState } from '../hooks/useCatalog';
 import type { CatalogViewState } from '../hooks/useCatalogView';
-import type { DownloadManagerApi } from '../hooks/useDownloadManager';
+import type { DownloadManagerApi } from '../utils/downloads/useDownloadManager';
 import type { LauncherSettings } from '../hooks/useLauncherSettings';
 import type { ModActionsApi } from '../hooks/useModActions';
 import type { NewsFeedState } from '../hooks/useNewsFeed';

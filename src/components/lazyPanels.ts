@@ -7,5 +7,5 @@ export const LAZY_PANELS = createLazyPanels({
   library: () => import('./modManager/ModManagerPanel'),
   acLibrary: () => import('./AcLibraryPanel'),
   news: () => import('./NewsPanel'),
-  downloads: () => import('./DownloadsPage'),
+  downloads: () => import('./downloads/DownloadsPage'),
 });

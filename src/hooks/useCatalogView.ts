@@ -3,7 +3,7 @@
 import { useMemo, useState } from 'react';
 import type { CatalogMod, GameKey } from '../../contract/records';
 import { computeModCounts, selectFeaturedMods, sortMods, type DownloadStats } from '../utils/catalogView';
-import type { DownloadManagerApi } from './useDownloadManager';
+import type { DownloadManagerApi } from '../utils/downloads/useDownloadManager';
 
 export interface CatalogViewInput {
   catalogList: readonly CatalogMod[];

@@ -3,7 +3,7 @@ import type { ZorvanBridge } from '../../contract/bridge';
 import type { CatalogMod, ModStatus } from '../../contract/records';
 import { acInstallText } from '../utils/installedModActions';
 import type { ModActionsDeps, ModActionsInput } from '../utils/modActionsStore';
-import { resolveOwnedModUrl } from '../utils/modDownloadActions';
+import { resolveOwnedModUrl } from '../utils/downloads/modDownloadActions';
 import { createModActions } from './useModActions';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));

@@ -6,7 +6,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import { createFolderActions } from '../utils/folderActions';
 import { createInstalledModActions } from '../utils/installedModActions';
 import { createModActionsContext, type ModActionsDeps, type ModActionsInput, type ModActionsState, type UpdateScanState } from '../utils/modActionsStore';
-import { createModDownloadActions } from '../utils/modDownloadActions';
+import { createModDownloadActions } from '../utils/downloads/modDownloadActions';
 import { createModManagerActions } from '../utils/modManagerActions';
 import { createModStatusActions, outdatedModsOf } from '../utils/modStatusActions';
 import { createWebsiteLinkActions } from '../utils/websiteLinkActions';
@@ -18,7 +18,7 @@ export { LOCAL_STATUS } from '../utils/modActionsStore';
 export { isFirstRun } from '../utils/folderActions';
 export { outdatedModsOf } from '../utils/modStatusActions';
 export { acFoldersOf, acInstallText } from '../utils/installedModActions';
-export { resolveOwnedModUrl } from '../utils/modDownloadActions';
+export { resolveOwnedModUrl } from '../utils/downloads/modDownloadActions';
 
 export function createModActions(getInput: () => ModActionsInput, deps: ModActionsDeps = {}) {
   const ctx = createModActionsContext(getInput, deps);

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { writeStoredText } from '../utils/storage';
 import { s as plural, type Notify } from '../utils/modActionsStore';
 import { messageOf } from '../utils/modFolderScan';
-import type { DownloadManagerApi } from './useDownloadManager';
+import type { DownloadManagerApi } from '../utils/downloads/useDownloadManager';
 import { useStableCallback } from './useStableCallback';
 
 

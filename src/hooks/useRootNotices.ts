@@ -6,7 +6,7 @@ import { WEBSITE_HOST, WEBSITE_ORIGIN } from '../../contract/endpoints';
 import type { CatalogMod, NotifyRequest } from '../../contract/records';
 import { getBridge } from '../utils/bridge';
 import type { DownloadStats } from '../utils/catalogView';
-import type { DownloadHistoryEntry } from '../utils/downloadManager';
+import type { DownloadHistoryEntry } from '../utils/downloads/downloadManager';
 import { loadDownloadStats, STATS_REFRESH } from '../utils/downloadStats';
 import { useLiveRefresh } from '../utils/liveChannel';
 import type { Notify } from '../utils/modActionsStore';

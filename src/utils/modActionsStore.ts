@@ -5,7 +5,7 @@ import type { ZorvanBridge } from '../../contract/bridge';
 import type { CatalogMod, ModStatus, ModStatusMap, NotifyRequest, SystemInfo } from '../../contract/records';
 import type { BootTaskState } from './bootTasks';
 import { getBridge } from './bridge';
-import type { DownloadManagerApi } from './downloadManager';
+import type { DownloadManagerApi } from './downloads/downloadManager';
 import { modFolderFor } from './launcherSettings';
 import { pageStore, type KeyValueStore } from './storage';
 import type { ToastOptions } from './toastQueue';

@@ -1,12 +1,12 @@
 // One download's runs against the services. Each start or resume is a run of its own whose late
 // answers are dropped; a pause or a cancel that races a run is settled here, and the manager hears
 // only of what the screens must show.
-import type { ZorvanBridge } from '../../contract/bridge';
-import type { CatalogMod, DownloadOptions, DownloadResult } from '../../contract/records';
+import type { ZorvanBridge } from '../../../contract/bridge';
+import type { CatalogMod, DownloadOptions, DownloadResult } from '../../../contract/records';
 import { downloadFileName } from './downloadBooks';
 import type { SpeedSample } from './downloadState';
 import { TEXT } from './downloadTexts';
-import { messageOf } from './errorText';
+import { messageOf } from '../errorText';
 
 export type DownloadBridge = Partial<
   Pick<ZorvanBridge, 'downloadModFile' | 'resumeDownload' | 'pauseDownload' | 'cancelDownload' | 'extractScsFromZip' | 'onDownloadProgress' | 'onDownloadStatus'>

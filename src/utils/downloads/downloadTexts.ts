@@ -1,6 +1,6 @@
 // What the download dialog and the download cards say at each step of a download.
-import type { DownloadStatus } from '../../contract/records';
-import { formatBytes } from './format';
+import type { DownloadStatus } from '../../../contract/records';
+import { formatBytes } from '../format';
 
 export const TEXT = {
   initializing: 'Initializing connection...',

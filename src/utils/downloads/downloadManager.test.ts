@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { CatalogMod, DownloadProgress, DownloadResult, DownloadStatus } from '../../contract/records';
+import type { CatalogMod, DownloadProgress, DownloadResult, DownloadStatus } from '../../../contract/records';
 import { createDownloadManager, type DownloadBridge, type DownloadManager, type DownloadManagerDeps } from './downloadManager';
-import { deferred, memoryStore, type Deferred } from '../../testkit/screens';
+import { deferred, memoryStore, type Deferred } from '../../../testkit/screens';
 
 interface Call {
   method: 'download' | 'resume';

@@ -4,10 +4,10 @@ import Dialog from '@mui/material/Dialog';
 import LinearProgress from '@mui/material/LinearProgress';
 import { CircleAlert, Download, Gauge, HardDrive, PackageCheck, Pause, Play, Timer, X } from 'lucide-react';
 import { useMemo, type ReactNode } from 'react';
-import { CDN_LAUNCHER_BASE } from '../../contract/endpoints';
-import type { CatalogMod } from '../../contract/records';
-import { formatBytes, formatDateTime, type DateValue } from '../utils/format';
-import { richTextExcerpt } from '../utils/richTextParse';
+import { CDN_LAUNCHER_BASE } from '../../../contract/endpoints';
+import type { CatalogMod } from '../../../contract/records';
+import { formatBytes, formatDateTime, type DateValue } from '../../utils/format';
+import { richTextExcerpt } from '../../utils/richTextParse';
 import './downloads.css';
 
 export const STUDIO_PICTURE = `${CDN_LAUNCHER_BASE}/IMG/ZorvanStudios2.png`;

@@ -3,7 +3,7 @@
 import Dialog from '@mui/material/Dialog';
 import { FileArchive } from 'lucide-react';
 import { useState } from 'react';
-import type { ZipPrompt } from '../utils/downloadManager';
+import type { ZipPrompt } from '../../utils/downloads/downloadManager';
 import './downloads.css';
 
 export interface ZipInstallPromptProps {

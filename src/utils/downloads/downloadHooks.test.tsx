@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_GLOBAL } from '../../contract/bridge';
-import type { CatalogMod, DownloadResult, LauncherLink } from '../../contract/records';
+import { BRIDGE_GLOBAL } from '../../../contract/bridge';
+import type { CatalogMod, DownloadResult, LauncherLink } from '../../../contract/records';
 import { useDownloadManager } from './useDownloadManager';
-import type { ModActionsInput } from '../utils/modActionsStore';
-import { useModActions } from './useModActions';
+import type { ModActionsInput } from '../modActionsStore';
+import { useModActions } from '../../hooks/useModActions';
 
 const w = window as unknown as Record<string, unknown>;
 afterEach(() => {

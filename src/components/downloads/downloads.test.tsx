@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CatalogMod } from '../../contract/records';
-import type { BackgroundDownload, ZipPrompt } from '../utils/downloadManager';
+import type { CatalogMod } from '../../../contract/records';
+import type { BackgroundDownload, ZipPrompt } from '../../utils/downloads/downloadManager';
 import { DownloadModal, STUDIO_PICTURE, type DownloadModalProps } from './DownloadModal';
 import { DownloadsPanel, type DownloadsPanelProps } from './DownloadsPage';
 import { ZipInstallPrompt } from './ZipInstallPrompt';

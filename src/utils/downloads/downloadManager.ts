@@ -1,8 +1,8 @@
 // The screens' download manager: the foreground download behind the dialog, background downloads,
 // the queue beyond the concurrency limit, pause, resume, cancel, the history and the zip choices.
 // A plain store: the bridge, the clock and the storage are given, and the hook only draws its state.
-import type { CatalogMod, DownloadProgress, DownloadResult, DownloadStatus, ScsExtractResult } from '../../contract/records';
-import { isRecord } from '../../contract/json';
+import type { CatalogMod, DownloadProgress, DownloadResult, DownloadStatus, ScsExtractResult } from '../../../contract/records';
+import { isRecord } from '../../../contract/json';
 import { makeDownloadId, pingDownloadCounter } from './downloadBooks';
 import { createDownloadRuns, errorMessage, type DownloadBridge, type Job } from './downloadRuns';
 import {
@@ -16,8 +16,8 @@ import {
   type ZipPrompt,
 } from './downloadState';
 import { connectingText, finishedText, retryingText, TEXT } from './downloadTexts';
-import { formatSpeed } from './format';
-import { DOWNLOAD_HISTORY_LIMIT, readDownloadHistory, writeDownloadHistory, type DownloadHistoryEntry, type KeyValueStore } from './storage';
+import { formatSpeed } from '../format';
+import { DOWNLOAD_HISTORY_LIMIT, readDownloadHistory, writeDownloadHistory, type DownloadHistoryEntry, type KeyValueStore } from '../storage';
 
 export type { DownloadHistoryEntry };
 export type { DownloadBridge } from './downloadRuns';

@@ -1,9 +1,9 @@
 // What the screens draw of the downloads: the dialog's download, the background ones, the queue and
 // the zip choices, with the figures behind them (percent, speed, time left).
-import type { CatalogMod, DownloadOptions } from '../../contract/records';
+import type { CatalogMod, DownloadOptions } from '../../../contract/records';
 import { TEXT } from './downloadTexts';
-import { formatEta, formatSpeed } from './format';
-import type { DownloadHistoryEntry } from './storage';
+import { formatEta, formatSpeed } from '../format';
+import type { DownloadHistoryEntry } from '../storage';
 
 /** The state behind the download dialog. */
 export interface ForegroundDownload {

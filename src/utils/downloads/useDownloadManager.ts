@@ -1,17 +1,17 @@
 // The screens' one download manager, drawn from its store. The store reads the services' bridge,
 // the clock and the history store itself; the hook only hands it the settings and the callbacks.
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import type { CatalogMod, DownloadResult } from '../../contract/records';
-import { getBridge } from '../utils/bridge';
+import type { CatalogMod, DownloadResult } from '../../../contract/records';
+import { getBridge } from '../bridge';
 import {
   clampLimit,
   createDownloadManager,
   type DownloadManager,
   type DownloadManagerApi,
   type ResolveDownloadUrl,
-} from '../utils/downloadManager';
+} from './downloadManager';
 
-export type { BackgroundDownload, DownloadQueueItem, ZipPrompt, DownloadManagerApi, DownloadManagerState, DownloadHistoryEntry } from '../utils/downloadManager';
+export type { BackgroundDownload, DownloadQueueItem, ZipPrompt, DownloadManagerApi, DownloadManagerState, DownloadHistoryEntry } from './downloadManager';
 
 export interface DownloadManagerCallbacks {
   /** Asked for an owned (`isPrivate`) mod's address at every start and resume. */

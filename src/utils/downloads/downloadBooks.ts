@@ -1,7 +1,7 @@
 // The small books of downloads: the file name a mod is saved under, download ids, and the count of
 // downloads on the CDN.
-import { CDN_LAUNCHER_BASE } from '../../contract/endpoints';
-import type { CatalogMod, CatalogModId } from '../../contract/records';
+import { CDN_LAUNCHER_BASE } from '../../../contract/endpoints';
+import type { CatalogMod, CatalogModId } from '../../../contract/records';
 
 export function downloadFileName(mod: Pick<CatalogMod, 'fileName' | 'downloadUrl' | 'name'> | Partial<CatalogMod>): string {
   if (mod.fileName) return mod.fileName;
