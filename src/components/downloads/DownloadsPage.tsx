@@ -1,3 +1,6 @@
+// The downloads' screens: this page, the dialog that follows the foreground download and the zip
+// prompt; what they show comes from utils/downloads.
+//
 // The page of the `downloads` tab: the update scan of the installed mods, what downloads and waits
 // now, and the history of past downloads. It keeps no state: every button calls what it is given.
 import LinearProgress from '@mui/material/LinearProgress';

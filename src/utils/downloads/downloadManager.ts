@@ -1,3 +1,7 @@
+// The downloads' logic: this manager and its runs, what the screens draw of a download and the words
+// they use, the saved file names and ids, the mod actions' download click and the manager's hook.
+// The dialog, the page and the zip prompt that show them are in components/downloads.
+//
 // The screens' download manager: the foreground download behind the dialog, background downloads,
 // the queue beyond the concurrency limit, pause, resume, cancel, the history and the zip choices.
 // A plain store: the bridge, the clock and the storage are given, and the hook only draws its state.
