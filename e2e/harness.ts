@@ -250,3 +250,19 @@ export function bridgeCall<T = unknown>(page: Page, method: string, ...args: unk
   type Methods = Record<string, (...a: unknown[]) => Promise<unknown>>;
   return page.evaluate(({ method, args }) => (window as unknown as { zorvan: Methods }).zorvan[method](...args), { method, args }) as Promise<T>;
 }
+
+/** A virtual X display on a free number (Xvfb writes the number it took to the given descriptor). */
+export async function startDisplay(): Promise<{ display: string; stop(): void }> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
+  let err = '';
+  xvfb.stderr!.on('data', (d) => (err += d));
+  const number = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    xvfb.stdio[3]!.on('data', (d) => {
+      out += d;
+      if (out.includes('\n')) resolve(out.trim());
+    });
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended (code ${code}): ${err.trim()}`)));
+  });
+  return { display: `:${number}`, stop: () => void xvfb.kill() };
+}

@@ -5,10 +5,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppWindow } from '../lib/shell/appWindow';
 import { findBrowser, launchBrowser, type LaunchedBrowser } from '../lib/shell/browser';
 import { openIsolatedWindow, type IsolatedRequest, type IsolatedWindow } from '../lib/shell/isolatedWindow';
+import { startDisplay } from './harness';
 
 interface Seen {
   url: string;
@@ -25,6 +26,7 @@ let seen: Seen[] = [];
 let browser: LaunchedBrowser;
 let main: AppWindow;
 let home: string;
+let display: Awaited<ReturnType<typeof startDisplay>>;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -46,7 +48,21 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   home = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-isolated-'));
-  browser = launchBrowser({ executable: findBrowser()!, userDataDir: path.join(home, 'profile'), startUrl: 'about:blank', headless: true, env: { ...process.env, HOME: home } });
+  // Windows as the player has them: a headless engine drops downloads of its own accord, allowed or not.
+  display = await startDisplay();
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server?.close(resolve));
+  display?.stop();
+  // The browser's helper processes may still be writing to a profile for a moment after it exits.
+  fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+});
+
+// A browser of its own for each test, so a test that fails leaves nothing open for the next one.
+beforeEach(async () => {
+  seen = [];
+  browser = launchBrowser({ executable: findBrowser()!, userDataDir: fs.mkdtempSync(path.join(home, 'profile-')), startUrl: 'about:blank', headless: false, env: { ...process.env, HOME: home, DISPLAY: display.display } });
   main = await AppWindow.attach(browser.cdp, {
     width: 1024,
     height: 640,
@@ -55,19 +71,16 @@ beforeAll(async () => {
     allowNavigation: () => true,
     preloadSource: '',
     bindingName: '__zvBridgeSend',
-    headless: true,
+    headless: false,
   });
   await main.loadURL(`${origin}/main`);
   // The main window's own storage for the origin both windows show.
   await main.evaluate(`localStorage.setItem('who', 'main'); document.cookie = 'sid=main; path=/'; fetch('/api/main').then(() => true)`);
 });
 
-afterAll(async () => {
+afterEach(async () => {
   browser?.process.kill();
   await browser?.exited;
-  await new Promise((resolve) => server?.close(resolve));
-  // The browser's helper processes may still be writing to the profile for a moment after it exits.
-  fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 const bounds = { left: 40, top: 40, width: 480, height: 720 };
@@ -138,6 +151,11 @@ describe('a second window in its own browser context', () => {
     await win.loadURL(`${origin}/page`);
     const refused: string[] = [];
     win.on('download-refused', ({ url }) => refused.push(`download ${url}`));
+    // The engine's own report of how the download ended tells a refusal from a download that went ahead.
+    const ended: string[] = [];
+    browser.cdp.root.on('Browser.downloadProgress', ({ state }) => {
+      if (state !== 'inProgress') ended.push(state);
+    });
     win.on('new-window-refused', ({ url }) => refused.push(`window ${url}`));
     await win.evaluate(`window.open('/popup', '_blank'); true`);
     await expect.poll(() => refused).toContain(`window ${origin}/popup`);
@@ -145,11 +163,12 @@ describe('a second window in its own browser context', () => {
     await expect.poll(() => refused).toContain(`window ${origin}/apart`);
     await win.evaluate(`location.href = '/file.bin'; true`);
     await expect.poll(() => refused).toContain(`download ${origin}/file.bin`);
+    await expect.poll(() => ended).toEqual(['canceled']);
     await wait(300);
     const { targetInfos } = await browser.cdp.root.send('Target.getTargets');
     expect(targetInfos.filter((t) => t.type === 'page').map((t) => t.url).sort()).toEqual([`${origin}/main`, `${origin}/page`].sort());
     expect(seen.some((s) => s.url === '/popup' || s.url === '/apart')).toBe(false);
-    expect(fs.readdirSync(home).filter((f) => f.endsWith('.bin'))).toEqual([]);
+    expect(fs.readdirSync(home, { recursive: true }).filter((f) => String(f).endsWith('.bin'))).toEqual([]);
     await win.close();
   });
 
