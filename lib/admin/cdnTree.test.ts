@@ -3,13 +3,14 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { snapshotTree, tempDir, writeZip } from '../../testkit/acArchives';
 import { createAcArchiveService, ENTRY_NOT_A_PICTURE } from './acArchive';
-import { BAD_FOLDER, NOT_COPYABLE, OUTSIDE_ROOT, ROOT_NOT_FOUND } from './cdnTree';
+import { BAD_FILE_NAME, BAD_FOLDER, NOT_COPYABLE, OUTSIDE_ROOT, ROOT_NOT_FOUND, writeIntoTree } from './cdnTree';
 import { uploadCdnAsset } from './requests';
 
 const BASE = 'https://cdn.example.com/';
 let dir: string;
 let root: string;
 let outside: string;
+let sibling: string;
 
 beforeEach(() => {
   dir = tempDir('zv-cdn-');
@@ -19,6 +20,10 @@ beforeEach(() => {
   fs.writeFileSync(path.join(root, 'IMG', 'big-horn', 'keep.png'), 'keep');
   fs.mkdirSync(outside);
   fs.symlinkSync(outside, path.join(root, 'IMG', 'escape'));
+  // A folder beside the root whose name begins with the root's.
+  sibling = `${root}-evil`;
+  fs.mkdirSync(sibling);
+  fs.symlinkSync(sibling, path.join(root, 'IMG', 'sibling'));
   fs.symlinkSync(path.join(outside, 'planted.png'), path.join(root, 'IMG', 'big-horn', 'link.png'));
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -41,7 +46,7 @@ describe('copies into the CDN tree', () => {
     expect(fs.readFileSync(target, 'utf8')).toBe('newer');
   });
 
-  it('makes a missing folder and answers the Part texts for a missing source or root', () => {
+  it('makes a missing folder and answers the texts for a missing source or root', () => {
     expect(uploadCdnAsset(source('pack.zip'), root, BASE, 'Downloads/mods/ats')).toMatchObject({ success: true });
     expect(fs.existsSync(path.join(root, 'Downloads', 'mods', 'ats', 'pack.zip'))).toBe(true);
     expect(uploadCdnAsset(path.join(dir, 'none.png'), root, BASE, 'IMG')).toEqual({ success: false, error: 'Source file not found' });
@@ -58,14 +63,22 @@ describe('copies into the CDN tree', () => {
     ['a control character', 'IMG/a\u0000b', 'a.png', BAD_FOLDER],
     ['a folder link that leaves the root', 'IMG/escape', 'a.png', OUTSIDE_ROOT],
     ['a new folder behind a link that leaves the root', 'IMG/escape/deeper', 'a.png', OUTSIDE_ROOT],
+    ['a folder link to a sibling named like the root', 'IMG/sibling', 'a.png', OUTSIDE_ROOT],
     ['a script into a served tree', 'IMG/big-horn', 'shell.php', NOT_COPYABLE],
     ['a page into a served tree', 'IMG', 'index.html', NOT_COPYABLE],
-    ['a name that is only dots', 'IMG', '..', NOT_COPYABLE],
   ])('refuses %s and leaves both trees as they were', async (_, folder, name, error) => {
-    const before = { root: await snapshotTree(root), outside: await snapshotTree(outside) };
-    const result = uploadCdnAsset(source(name === '..' ? 'dots' : name), root, BASE, folder);
+    const trees = async () => ({ root: await snapshotTree(root), outside: await snapshotTree(outside), sibling: await snapshotTree(sibling) });
+    const before = await trees();
+    const result = uploadCdnAsset(source(name), root, BASE, folder);
     expect(result).toEqual({ success: false, error });
-    expect({ root: await snapshotTree(root), outside: await snapshotTree(outside) }).toEqual(before);
+    expect(await trees()).toEqual(before);
+  });
+
+  // The requests always add an extension, so only a direct write can name one of these.
+  it.each(['..', '.', '', 'a/b.png', 'a\\b.png', 'a\u0001.png'])('refuses to write a file named %j', async (fileName) => {
+    const before = await snapshotTree(dir);
+    expect(() => writeIntoTree({ root, base: BASE, folder: 'IMG/big-horn', fileName }, (temp) => fs.writeFileSync(temp, 'x'))).toThrow(BAD_FILE_NAME);
+    expect(await snapshotTree(dir)).toEqual(before);
   });
 
   it('replaces a link standing at the name instead of writing through it', () => {

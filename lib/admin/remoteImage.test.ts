@@ -39,6 +39,10 @@ beforeAll(async () => {
       res.on('error', () => undefined);
       return more();
     }
+    // `/hops/N` redirects N times before the picture; `/loop` redirects to itself for ever.
+    const hops = /^\/hops\/(\d+)$/.exec(u.pathname);
+    if (hops && Number(hops[1]) > 0) return void res.writeHead(302, { Location: `/hops/${Number(hops[1]) - 1}` }).end();
+    if (u.pathname === '/loop') return void res.writeHead(301, { Location: '/loop' }).end();
     if (u.pathname === '/missing') return void res.writeHead(404).end();
     res.writeHead(200, { 'Content-Type': u.searchParams.get('type') ?? 'image/png' }).end(Buffer.from('picture'));
   });
@@ -79,6 +83,9 @@ describe('admin-fetch-remote-image', () => {
     ['a picture past the limit', '/huge', 'cover', { success: false, error: 'The picture is too large (15 MB limit)' }],
     ['a redirect to http', '/redirect-http', 'cover', { success: false, error: 'Only https pictures can be imported' }],
     ['a redirect to https', '/redirect-https', 'cover', { success: true, publicUrl: '/IMG/cover.png' }],
+    ['five redirects', '/hops/5', 'cover', { success: true, publicUrl: '/IMG/cover.png' }],
+    ['a sixth redirect', '/hops/6', 'cover', { success: false, error: 'The picture address redirected too many times' }],
+    ['a redirect loop', '/loop', 'cover', { success: false, error: 'The picture address redirected too many times' }],
     ['a long base name', '/p', 'x'.repeat(80), { success: true, publicUrl: `/IMG/${'x'.repeat(60)}.png` }],
     ['a base name of unsafe characters', '/p', '<>?', { success: true, publicUrl: '/IMG/___.png' }],
     ['no base name', '/p', undefined, { success: true, publicUrl: '/IMG/gumroad-cover.png' }],
