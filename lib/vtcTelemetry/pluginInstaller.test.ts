@@ -161,18 +161,37 @@ describe('the runs over the games', () => {
     expect(fs.existsSync(target('ets2'))).toBe(false);
   });
 
-  it('answers in-use while a game holds the file, and puts the older plugin back so the game keeps one', async () => {
-    put(legacy('ets2'), 'the old SDK plugin');
-    const rename = fsp.rename.bind(fsp);
+  /** The file as a running game holds it: nothing is renamed onto it, from it, or removes it. */
+  function holdFile(file: string, code: string) {
+    const error = () => Object.assign(new Error(`${code}: resource busy or locked`), { code });
+    const [rename, rm, unlink] = [fsp.rename.bind(fsp), fsp.rm.bind(fsp), fsp.unlink.bind(fsp)];
     vi.spyOn(fsp, 'rename').mockImplementation(async (from, to) => {
-      if (String(to) === target('ets2')) throw Object.assign(new Error('EBUSY: resource busy or locked'), { code: 'EBUSY' });
+      if (String(to) === file || String(from) === file) throw error();
       return rename(from, to);
     });
+    vi.spyOn(fsp, 'rm').mockImplementation(async (at, o) => (String(at) === file ? Promise.reject(error()) : rm(at, o)));
+    vi.spyOn(fsp, 'unlink').mockImplementation(async (at) => (String(at) === file ? Promise.reject(error()) : unlink(at)));
+  }
+
+  it('answers in-use while a game holds our older build, and leaves the older SDK plugin in its backup so the game loads one', async () => {
+    put(target('ets2'), 'our older build');
+    put(legacy('ets2'), 'the old SDK plugin');
+    holdFile(target('ets2'), 'EBUSY');
     await installer().setConsent('yes');
     expect(recorded).toEqual([['ets2', 'in-use'], ['ats', 'installed']]);
+    expect(fs.readFileSync(target('ets2'), 'utf8')).toBe('our older build');
+    expect(fs.existsSync(legacy('ets2'))).toBe(false);
+    expect(fs.readdirSync(path.dirname(target('ets2'))).sort()).toEqual([`${LEGACY_PLUGIN_FILE}.before-zorvan-1700000000000.bak`, 'zorvan-telemetry.dll']);
+    expect(lines).toContainEqual(['WARN', 'VTC telemetry plugin for ETS2: in-use (EBUSY: resource busy or locked)']);
+  });
+
+  it('puts the older SDK plugin back when ours could not be written at all, so the game keeps one', async () => {
+    put(legacy('ets2'), 'the old SDK plugin');
+    holdFile(target('ets2'), 'EACCES');
+    await installer().setConsent('yes');
+    expect(recorded).toEqual([['ets2', 'failed'], ['ats', 'installed']]);
     expect(fs.readFileSync(legacy('ets2'), 'utf8')).toBe('the old SDK plugin');
     expect(fs.readdirSync(path.dirname(target('ets2')))).toEqual([LEGACY_PLUGIN_FILE]);
-    expect(lines).toContainEqual(['WARN', 'VTC telemetry plugin for ETS2: in-use (EBUSY: resource busy or locked)']);
   });
 
   it('answers failed with the message when the shipped plugin is missing', async () => {
