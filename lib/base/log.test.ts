@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createLog, MAX_LOG_BYTES, openLogsFolder, rendererLogHandler, type LogFs } from './log';
+import { createLog, LOG_FILE_NAME, MAX_LOG_BYTES, openLogsFolder, rendererLogHandler, type LogFs } from './log';
 
 let root: string;
 let dir: string;
@@ -249,6 +249,7 @@ describe('escaping', () => {
     ['DEL and the C1 controls (NEL, CSI)', 'a\x7fb\x85c\x9bd', 'a\\u007fb\\u0085c\\u009bd'],
     ['line and paragraph separators', 'a\u2028b\u2029c', 'a\\u2028b\\u2029c'],
     ['bidirectional controls', '\u202egnp.exe\u2066x\u2069\u200e\u200f\u061c', '\\u202egnp.exe\\u2066x\\u2069\\u200e\\u200f\\u061c'],
+    ['every embedding, override and isolate control', 'a\u202ab\u202bc\u202cd\u202de\u2067f\u2068g', 'a\\u202ab\\u202bc\\u202cd\\u202de\\u2067f\\u2068g'],
     ['tab and ordinary text stay', 'a\tb é 😀', 'a\tb é 😀'],
   ];
   const levels = ['INFO', 'WARN', 'ERROR', 'FATAL', 'RENDERER'] as const;
@@ -288,15 +289,18 @@ describe('failures', () => {
     await log.whenIdle();
   });
 
-  it.skipIf(process.getuid?.() === 0)('never throws on a read-only folder', async () => {
-    await fsp.mkdir(dir);
-    await fsp.chmod(dir, 0o500);
-    const log = createLog({ dir });
+  // Places no write reaches, for root as for anyone: a folder under a plain file, and a folder standing
+  // where the log file goes.
+  it.each<[string, () => Promise<string>]>([
+    ['a folder under a file', async () => (await fsp.writeFile(join(root, 'file'), 'not a folder'), join(root, 'file', 'logs'))],
+    ['a folder where the log file goes', async () => (await fsp.mkdir(join(dir, LOG_FILE_NAME), { recursive: true }), dir)],
+  ])('never throws on %s, and writes nothing', async (_, place) => {
+    const log = createLog({ dir: await place() });
     log.writeLog('INFO', 'nope');
-    log.writeLogSync('FATAL', 'nope');
+    expect(() => log.writeLogSync('FATAL', 'nope')).not.toThrow();
     await log.whenIdle();
-    expect(fs.existsSync(log.logFilePath())).toBe(false);
-    await fsp.chmod(dir, 0o700);
+    await expect(log.quitLog()).resolves.toBeUndefined();
+    expect(fs.existsSync(log.logFilePath()) && fs.statSync(log.logFilePath()).isFile()).toBe(false);
   });
 });
 

@@ -131,6 +131,9 @@ describe('the ready rule, the progress and the status line', () => {
     expect([bootReady(done, 300, false), bootReady(done, 699, false), bootReady(done, 700, false)]).toEqual([false, false, true]);
     const busy = buildBootTasks(cold(), 6000);
     expect([bootReady(busy, 60_000, false), bootReady(busy, 0, true)]).toEqual([false, true]);
+    // One row still waiting to start holds it as a running one does.
+    const waiting = done.map((t) => (t.id === 'artwork' ? { ...t, status: 'pending' as const } : t));
+    expect(bootReady(waiting, 60_000, false)).toBe(false);
   });
 
   it('counts settled rows whole and running rows a quarter, held between 4 and 97 until ready', () => {
