@@ -64,11 +64,16 @@ describe('the launcher', () => {
       }),
     ).toEqual({ seen: 0, swapped: false, same: true, answered: 'string' });
 
-    // An argument far over the size limit is refused at once with a clear error, and the bridge goes on.
+    // An argument far over the size limit is refused at once with a clear error, by the page's half
+    // before anything crosses (an answer of the services would come after the next timer), and the
+    // bridge goes on.
     expect(
       await page.evaluate(async () => {
         const z = (window as unknown as { zorvan: Bridge }).zorvan;
-        const refused = await Promise.resolve(z.checkPathExists('/'.repeat(64 * 1024 * 1024))).then(() => 'answered', (e: Error) => e.message);
+        const refused = await Promise.race([
+          Promise.resolve(z.checkPathExists('/'.repeat(64 * 1024 * 1024))).then(() => 'answered', (e: Error) => e.message),
+          new Promise((resolve) => setTimeout(() => resolve('crossed to the services'), 0)),
+        ]);
         return { refused, next: typeof (await z.getAppVersion()) };
       }),
     ).toEqual({ refused: 'The request is too large (its arguments are over 16 MB)', next: 'string' });
