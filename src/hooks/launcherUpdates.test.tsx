@@ -31,3 +31,43 @@ describe('the launcher-update checks of the root', () => {
     await vi.waitFor(() => expect(checkForAppUpdate).toHaveBeenCalledTimes(2));
   });
 });
+
+describe("what's new, once the first check has settled", () => {
+  afterEach(() => localStorage.clear());
+  const notes = { success: true, available: false, currentVersion: '1.5.0', latestVersion: '1.5.0', releaseNotes: 'Faster start' };
+
+  it.each<[string, string | null, boolean]>([
+    ['an older version stored', '1.4.0', true],
+    ['nothing stored (a first run)', null, false],
+    ['an empty text stored', '', false],
+  ])('with %s', async (_name, stored, shows) => {
+    if (stored !== null) localStorage.setItem('last_seen_version', stored);
+    w[BRIDGE_GLOBAL] = { checkForAppUpdate: async () => notes, getAppVersion: async () => '1.5.0' };
+    const { result } = renderHook(() => useLauncherUpdates({ autoCheck: true, isBooting: false }));
+    await vi.waitFor(() => expect(localStorage.getItem('last_seen_version')).toBe('1.5.0'));
+    expect(result.current.dialog).toMatchObject(shows ? { open: true, mode: 'whatsnew' } : { open: false });
+  });
+
+  it('waits while the status is idle or checking, and runs when it leaves them without a check', async () => {
+    localStorage.setItem('last_seen_version', '1.4.0');
+    let push: ((event: unknown) => void) | undefined;
+    let answer!: (value: unknown) => void;
+    w[BRIDGE_GLOBAL] = {
+      getAppVersion: async () => '1.5.0',
+      checkForAppUpdate: () => new Promise((resolve) => (answer = resolve)),
+      onAppUpdateProgress: (listener: (event: unknown) => void) => {
+        push = listener;
+        return () => undefined;
+      },
+    };
+    const { result, rerender } = renderHook(({ on }) => useLauncherUpdates({ autoCheck: on, isBooting: false }), { initialProps: { on: false } });
+    await vi.waitFor(() => expect(result.current.update.currentVersion).toBe('1.5.0'));
+    rerender({ on: true });
+    await vi.waitFor(() => expect(result.current.update.status).toBe('checking'));
+    expect(localStorage.getItem('last_seen_version')).toBe('1.4.0');
+    // An install already under way reports its phase before the check has answered.
+    act(() => push!({ phase: 'installing', percent: 50 }));
+    await vi.waitFor(() => expect(localStorage.getItem('last_seen_version')).toBe('1.5.0'));
+    await act(async () => answer(notes));
+  });
+});

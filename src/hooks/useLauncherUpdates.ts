@@ -69,13 +69,15 @@ export function useLauncherUpdates({ autoCheck, isBooting }: { autoCheck: boolea
 
   const whatsNewDone = useRef(false);
   const dialogOpen = dialog.open;
+  // Once the update status has left its start (idle, then the first check), whatever it became.
+  const settled = update.status !== 'idle' && update.status !== 'checking';
   useEffect(() => {
-    if (whatsNewDone.current || isBooting || update.lastCheckedAt === null || !update.currentVersion) return;
+    if (whatsNewDone.current || isBooting || !settled || !update.currentVersion) return;
     whatsNewDone.current = true;
     const decision = whatsNewDecision(readStoredText(LAST_SEEN_VERSION_KEY), update.currentVersion, update.latestNotes);
     if (decision.remember) writeStoredText(LAST_SEEN_VERSION_KEY, update.currentVersion);
     if (decision.show && !dialogOpen) setDialog({ open: true, mode: 'whatsnew' });
-  }, [isBooting, update.lastCheckedAt, update.currentVersion, update.latestNotes, dialogOpen]);
+  }, [isBooting, settled, update.currentVersion, update.latestNotes, dialogOpen]);
 
   const openUpdateDialog = useCallback(() => {
     if (latestRef.current !== undefined) offered.current.add(latestRef.current);

@@ -166,6 +166,7 @@ describe("what's new after an update", () => {
   const notes = (version: string | null, text = 'Fixes') => ({ version, notes: text, releasedAt: null });
   it.each<[string, string | undefined, string, ReturnType<typeof notes>, { remember: boolean; show: boolean }]>([
     ['a first run', undefined, '1.5.0', notes('1.5.0'), { remember: true, show: false }],
+    ['an empty text stored', '', '1.5.0', notes('1.5.0'), { remember: true, show: false }],
     ['the first start of a new version', '1.4.0', '1.5.0', notes('1.5.0'), { remember: true, show: true }],
     ['a new version whose notes are empty', '1.4.0', '1.5.0', notes('1.5.0', '  '), { remember: true, show: false }],
     ['notes of another version', '1.4.0', '1.5.0', notes('1.6.0'), { remember: true, show: false }],

@@ -213,10 +213,11 @@ export type AppUpdater = ReturnType<typeof createAppUpdater>;
 
 /**
  * After the first check of a run: whether to remember the running version under `last_seen_version`
- * and whether to show what is new in it. A first run (nothing stored) shows nothing.
+ * and whether to show what is new in it. A first run (nothing or an empty text stored) shows nothing.
  */
 export function whatsNewDecision(stored: string | undefined, currentVersion: string, latestNotes: AppUpdateNotes): { remember: boolean; show: boolean } {
   if (!currentVersion || stored === currentVersion) return { remember: false, show: false };
-  const show = stored !== undefined && latestNotes.version === currentVersion && latestNotes.notes.trim() !== '';
+  // A stored empty text is no version seen: shown as a first run is.
+  const show = !!stored && latestNotes.version === currentVersion && latestNotes.notes.trim() !== '';
   return { remember: true, show };
 }
