@@ -22,6 +22,7 @@ import { PictureError, fetchRemotePicture } from './remoteImage';
 import { SOURCE_NOT_FOUND, createAdminWebsite } from './website';
 
 export const SELECT_JSON_TITLE = 'Select mods.json';
+export const NO_FILE_PICKER = 'This computer has no file picker (zenity or kdialog). Install one to choose mods.json.';
 export const REMOTE_ROOT_NOT_FOUND = 'CDN root folder not found - check the path in Admin settings';
 export const DEFAULT_COVER_NAME = 'gumroad-cover';
 
@@ -32,7 +33,7 @@ export interface AdminRequestDeps {
   safeStorage: SafeStorage;
   pickers: Pick<Pickers, 'selectFile'>;
   /** The picker of the catalog file, which no development answer replaces. */
-  jsonPicker?: Pick<Pickers, 'selectFile'>;
+  jsonPicker?: Pick<Pickers, 'selectFile' | 'hasFilePicker'>;
   /** The website origin. */
   site: string;
   getToken: () => string | undefined;
@@ -96,7 +97,7 @@ export function registerAdminRequests(host: Pick<BridgeHost, 'handle'>, deps: Ad
     agent: deps.agent,
     apiOrigin: deps.cachePurgeApiOrigin,
   });
-  let jsonPicker: Pick<Pickers, 'selectFile'> | undefined;
+  let jsonPicker: Pick<Pickers, 'selectFile' | 'hasFilePicker'> | undefined;
   const allowLoopbackHttp = deps.devEnv.ZV_TEST_GUMROAD_API !== undefined;
 
   async function fetchRemoteImage(address: unknown, root: unknown, base: unknown, folder: unknown, baseName: unknown): Promise<CdnUploadResult> {
@@ -123,9 +124,11 @@ export function registerAdminRequests(host: Pick<BridgeHost, 'handle'>, deps: Ad
     const o = options && typeof options === 'object' ? options : {};
     return deps.pickers.selectFile({ title: text(o.title) || undefined, filters: Array.isArray(o.filters) ? o.filters : undefined });
   });
-  bridge.handle('select-json-file', (_ctx, currentPath) => {
+  bridge.handle('select-json-file', async (_ctx, currentPath) => {
     // Not the development answer of the file picker: that one names the file to upload.
     jsonPicker ??= deps.jsonPicker ?? createPickers();
+    // Without a picker the administrator is told so, rather than a Browse that does nothing.
+    if (!jsonPicker.hasFilePicker()) throw new Error(NO_FILE_PICKER);
     return jsonPicker.selectFile({ title: SELECT_JSON_TITLE, filters: [{ name: 'JSON', extensions: ['json'] }], defaultPath: text(currentPath) || undefined });
   });
   bridge.handle('read-catalog-json', (_ctx, filePath) => readCatalogFile(filePath));

@@ -119,6 +119,9 @@ describe('the pickers with a real tool', () => {
     const none = createPickers({ platform: 'linux', find: () => undefined, env: {} });
     expect(await none.selectDirectory({ title: 't' })).toBeUndefined();
     expect(await none.selectFiles({ multiple: true })).toEqual([]);
+    expect([none.hasFolderPicker(), none.hasFilePicker()]).toEqual([false, false]);
+    expect(createPickers({ platform: 'linux', find: cancelled.find, env: {} }).hasFilePicker()).toBe(true);
+    expect(createPickers({ platform: 'win32', find: () => undefined, env: {} }).hasFilePicker()).toBe(true);
   });
 
   it('answers several files with the filters and the default title', async () => {

@@ -268,6 +268,11 @@ export function createPickers(options: PickersOptions = {}) {
     return folderPickerTool('', undefined, platform, find, env) !== undefined;
   }
 
+  /** Whether this desktop has a file picker at all (the development answer aside). */
+  function hasFilePicker(): boolean {
+    return filePickerTool({ title: '', filters: [], multiple: false }, undefined, platform, find, env) !== undefined;
+  }
+
   /** The chosen folder, or none when the player cancels or no picker exists here. */
   async function selectDirectory(picker: FolderPickerOptions): Promise<string | undefined> {
     const canned = devEnv.ZV_TEST_SELECT_DIRECTORY_PATH;
@@ -295,7 +300,7 @@ export function createPickers(options: PickersOptions = {}) {
     return (await selectFiles({ ...picker, multiple: false }))[0];
   }
 
-  return { selectDirectory, selectFiles, selectFile, hasFolderPicker };
+  return { selectDirectory, selectFiles, selectFile, hasFolderPicker, hasFilePicker };
 }
 
 export type Pickers = ReturnType<typeof createPickers>;
