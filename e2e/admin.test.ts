@@ -1,14 +1,16 @@
-// The Catalog Admin page in the launcher's own window against the stand-in: the catalog loads from a
-// local CDN tree merged with the website's paid catalog, a record is edited, an Assetto Corsa car is
-// added through the mod maker from a stand-in archive, the catalog is published (the paid catalog to
-// the website first, then mods.json with its .bak) and the fake outside CDN is asked to purge it.
+// The Catalog Admin page in the launcher's own window against the stand-in: signed out it asks for the
+// website sign-in and loads by itself once signed in; the catalog loads from a local CDN tree merged
+// with the website's paid catalog, a record is edited, an Assetto Corsa car is added through the mod
+// maker from a stand-in archive, the catalog is published (the paid catalog to the website first, then
+// mods.json with its .bak), the fake outside CDN is asked to purge it and the player's paid catalog is
+// asked for again at once.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STANDIN_PURGE_KEY, STANDIN_PURGE_ZONE } from '../standin/admin';
-import { APP_NAME, ROOT, makeHome, startLauncher, startStandin, type RunningLauncher, type Standin } from './harness';
+import { ROOT, bridgeCall, makeHome, startLauncher, startStandin, type RunningLauncher, type Standin } from './harness';
 
 const SCREENS = path.join(ROOT, '.tmp', 'screens');
 const SIZES = [
@@ -35,10 +37,6 @@ beforeAll(async () => {
   catalogPath = path.join(cdnRoot, 'Zorvan_Studios_Launcher', 'mods.json');
   fs.mkdirSync(path.dirname(catalogPath), { recursive: true });
   fs.writeFileSync(catalogPath, JSON.stringify({ note: 'kept', mods: [first, second], auditLog: [] }, null, 2));
-  // Signed in already: the sign-in as an older version left it (in the clear, which is still read).
-  const appData = path.join(home, '.config', APP_NAME);
-  fs.mkdirSync(appData, { recursive: true });
-  fs.writeFileSync(path.join(appData, 'zorvan-account.json'), JSON.stringify({ token: standin.issueToken() }));
   launcher = await startLauncher({
     standin,
     home,
@@ -61,17 +59,55 @@ async function shots(page: Page, name: string): Promise<void> {
 }
 
 const rows = (page: Page) => page.getByTestId('catalog-row').locator('strong').allTextContents();
+const SIGN_IN_FIRST = 'Sign in to your zorvanlogistics.com account in the launcher first.';
+const hasPicker = ['zenity', 'kdialog'].some((tool) => (process.env.PATH ?? '').split(path.delimiter).some((dir) => dir && fs.existsSync(path.join(dir, tool))));
+
+async function setStore(page: Page, values: Record<string, string>): Promise<void> {
+  await page.evaluate((s) => {
+    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
+  }, values);
+  await page.reload();
+}
 
 describe('the Catalog Admin page', () => {
+  it('signed out asks for the sign-in, and once signed in loads by itself', async () => {
+    const { page } = launcher;
+    await setStore(page, { zorvan_configured: 'true', selected_game: 'ets2', cdn_mods_json_path: '', cdn_root_path: cdnRoot, cdn_base_url: 'https://cdn.zorvanlogistics.com' });
+    await page.getByTestId('sidebar').getByText('Admin', { exact: true }).click();
+    await page.getByRole('button', { name: 'Browse for mods.json' }).waitFor();
+    if (!hasPicker) {
+      // This machine has no file picker: the button says so instead of doing nothing.
+      await page.getByRole('button', { name: 'Browse for mods.json' }).click();
+      expect(await page.getByTestId('json-picker-failure').textContent()).toBe('This computer has no file picker (zenity or kdialog). Install one to choose mods.json.');
+      await shots(page, 'admin-no-picker');
+    }
+
+    await setStore(page, { cdn_mods_json_path: catalogPath });
+    await page.getByTestId('sidebar').getByText('Admin', { exact: true }).click();
+    const blocked = page.locator('.zv-adm-load-error');
+    await expect.poll(() => blocked.textContent(), SLOW).toBe(SIGN_IN_FIRST);
+    // A root folder that is not there marks its field as well as the line under it.
+    await page.getByRole('button', { name: 'CDN upload settings' }).click();
+    const rootField = page.getByLabel('CDN root folder');
+    await rootField.fill(`${cdnRoot}-moved`);
+    await expect.poll(() => page.getByTestId('root-status').textContent(), SLOW).toMatch(/^Not found - uploads will fail/);
+    expect(await rootField.getAttribute('aria-invalid')).toBe('true');
+    await shots(page, 'admin-root-missing');
+    await rootField.fill(cdnRoot);
+    await expect.poll(() => page.getByTestId('root-status').textContent(), SLOW).toBe('Found');
+    await page.getByRole('button', { name: 'CDN upload settings' }).click();
+    await shots(page, 'admin-signed-out');
+
+    await bridgeCall(page, 'accountStartLogin');
+    await expect.poll(() => standin.approveLogin() !== undefined, SLOW).toBe(true);
+    await expect.poll(() => rows(page), SLOW).toEqual(['Night Lights', 'Big Horn Pack']);
+    expect(await blocked.count()).toBe(0);
+    await shots(page, 'admin-signed-in');
+  }, 90_000);
+
   it('loads the catalog, edits a record, adds a car from its archive, publishes and purges', async () => {
     const { page } = launcher;
-    await page.evaluate(
-      (s) => {
-        for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
-      },
-      { zorvan_configured: 'true', selected_game: 'ets2', cdn_mods_json_path: catalogPath, cdn_root_path: cdnRoot, cdn_base_url: 'https://cdn.zorvanlogistics.com' },
-    );
-    await page.reload();
+    await setStore(page, { zorvan_configured: 'true', selected_game: 'ets2', cdn_mods_json_path: catalogPath, cdn_root_path: cdnRoot, cdn_base_url: 'https://cdn.zorvanlogistics.com' });
     await page.getByTestId('sidebar').getByText('Admin', { exact: true }).click();
     await page.getByTestId('admin-panel').waitFor();
     await expect.poll(() => rows(page), SLOW).toEqual(['Night Lights', 'Big Horn Pack']);
@@ -90,6 +126,8 @@ describe('the Catalog Admin page', () => {
     await page.getByRole('button', { name: 'List', exact: true }).click();
     await page.getByRole('button', { name: 'Edit Night Lights' }).click();
     const dialog = page.getByRole('dialog');
+    // Signed in after the panel opened, it lists the server's own roles.
+    await dialog.getByText(/^These are the roles on your Discord server right now/).waitFor();
     await dialog.getByLabel('Version', { exact: true }).fill('v1.1.0');
     await dialog.getByLabel('Changelog for this version (optional)').fill('Brighter at night');
     await dialog.getByTestId('paid-access').getByRole('checkbox').first().check();
@@ -119,6 +157,12 @@ describe('the Catalog Admin page', () => {
     await expect.poll(() => maker.getByLabel('Name *', { exact: true }).inputValue(), SLOW).not.toBe('');
     await expect.poll(() => maker.getByText('Uploading to the CDN...').count(), SLOW).toBe(0);
     await shots(page, 'admin-ac-maker');
+    // The archive's first picture became the banner: its zone shows it as the other editor does.
+    const banner = maker.getByTestId('banner-zone');
+    await expect.poll(() => maker.getByLabel('Banner address').inputValue(), SLOW).toMatch(/\/IMG\/.+\/preview-1\./);
+    await maker.locator('img.zv-adm-thumb64').waitFor();
+    await banner.scrollIntoViewIfNeeded();
+    await shots(page, 'admin-ac-banner');
     const carName = await maker.getByLabel('Name *', { exact: true }).inputValue();
     await maker.getByRole('button', { name: 'Add Mod' }).click();
     await maker.waitFor({ state: 'detached' });
@@ -143,11 +187,15 @@ describe('the Catalog Admin page', () => {
     await expect.poll(() => page.getByText('Catalog published').count(), SLOW).toBeGreaterThan(0);
     await expect.poll(() => standin.adminState().purges.length, SLOW).toBe(1);
 
-    const log = standin.requests().map((r) => `${r.method} ${r.host}${r.path}`);
-    const paidAt = log.indexOf('PUT zorvanlogistics.com/api/launcher/admin/paid-catalog');
-    const purgeAt = log.indexOf(`POST api.cloudflare.com/client/v4/zones/${STANDIN_PURGE_ZONE}/purge_cache`);
+    const log = () => standin.requests().map((r) => `${r.method} ${r.host}${r.path}`);
+    const paidAt = log().indexOf('PUT zorvanlogistics.com/api/launcher/admin/paid-catalog');
+    const purgeAt = log().indexOf(`POST api.cloudflare.com/client/v4/zones/${STANDIN_PURGE_ZONE}/purge_cache`);
     expect(paidAt).toBeGreaterThanOrEqual(0);
     expect(purgeAt).toBeGreaterThan(paidAt);
+    // The root asks at once for the CDN catalog and the player's paid catalog, whose listings the publish changed.
+    const after = () => log().slice(paidAt);
+    await expect.poll(() => after().filter((r) => r === 'GET cdn.zorvanlogistics.com/launcher-api/paid-catalog').length, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(after().some((r) => /^GET cdn\.zorvanlogistics\.com\/Zorvan_Studios_Launcher\/mods\.json/.test(r))).toBe(true);
     expect((standin.adminState().purges[0] as { files: unknown }).files).toEqual(['https://cdn.zorvanlogistics.com/Zorvan_Studios_Launcher/mods.json']);
 
     const paid = standin.adminState().paidCatalog as { mods: Array<{ id: string; requiredRoleIds: string[] }> };

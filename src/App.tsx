@@ -146,6 +146,11 @@ export function App() {
   const view = useCatalogView({ catalogList, game, downloadStats, downloads, countsLoaded });
 
   const retryCatalog = useStableCallback(() => catalog.reload());
+  // A publish changes the paid listings too: they are asked for at once, not at the next refresh.
+  const onCatalogSaved = useStableCallback(() => {
+    catalog.reload();
+    void paidCatalog.refresh();
+  });
   useNewsArrivals(news.latestArrival, notify, notifyDesktop, layout.openNewsTab);
   useOpenTabRequests(layout.changeTab);
 
@@ -322,6 +327,7 @@ export function App() {
               ratings={ratings}
               notify={notify}
               onRetryCatalog={retryCatalog}
+              onCatalogSaved={onCatalogSaved}
               onOpenModInfo={infoActions.openModInfo}
               onDownloadMod={infoActions.startDownload}
               onOpenSettings={layout.openSettingsTab}

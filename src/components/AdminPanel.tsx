@@ -29,6 +29,8 @@ export interface AdminPanelProps {
   dateFormat: string;
   timeFormat: string;
   onCatalogSaved?: () => void;
+  /** Whether someone is signed in to the website: the paid catalog and the server's roles need it. */
+  signedIn?: boolean;
   showToast: ShowToast;
   /** Asks before a record is removed; the page's own confirm box by default. */
   confirm?: (question: string) => boolean | Promise<boolean>;
@@ -39,13 +41,15 @@ const VIEWS: Array<[View, string]> = [['list', 'List'], ['raw', 'Raw JSON'], ['a
 
 export function AdminPanel(props: AdminPanelProps) {
   const { accentColor, selectedGame, cdnModsJsonPath, cdnRootPath, cdnBaseUrl, showToast } = props;
-  const admin = useAdminCatalog({ catalogPath: cdnModsJsonPath, cdnBaseUrl, showToast, onCatalogSaved: props.onCatalogSaved });
-  const services = useAdminServices();
+  const signedIn = props.signedIn ?? true;
+  const admin = useAdminCatalog({ catalogPath: cdnModsJsonPath, cdnBaseUrl, showToast, onCatalogSaved: props.onCatalogSaved, signedIn });
+  const services = useAdminServices(signedIn);
   const rootExists = useDebouncedPathExists(cdnRootPath);
   const [view, setView] = useState<View>('list');
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [editor, setEditor] = useState<{ open: boolean; mod: CatalogMod | null }>({ open: false, mod: null });
   const [preview, setPreview] = useState<CatalogMod | null>(null);
+  const [pickerFailure, setPickerFailure] = useState('');
   const by = useRef(services.userName);
   by.current = services.userName;
 
@@ -55,9 +59,22 @@ export function AdminPanel(props: AdminPanelProps) {
   const shown = useMemo(() => mods.filter(shownTest), [mods, shownTest]);
 
   const browseCatalogFile = async () => {
-    const chosen = await getBridge()?.selectJsonFile?.(cdnModsJsonPath).catch(() => undefined);
-    if (chosen) props.setCdnModsJsonPath(chosen);
+    setPickerFailure('');
+    const select = getBridge()?.selectJsonFile;
+    if (typeof select !== 'function') return;
+    try {
+      const chosen = await select(cdnModsJsonPath);
+      if (chosen) props.setCdnModsJsonPath(chosen);
+    } catch (error) {
+      // No picker on this computer, say: a Browse that does nothing would leave the administrator guessing.
+      setPickerFailure(error instanceof Error ? error.message : String(error));
+    }
   };
+  const pickerNote = pickerFailure ? (
+    <p className="zv-adm-picker-failure" role="alert" data-testid="json-picker-failure">
+      {pickerFailure}
+    </p>
+  ) : null;
 
   const onMove = useCallback((mod: CatalogMod, delta: -1 | 1) => update((c) => moveMod(c, mod, delta, shownTest)), [update, shownTest]);
   const onDuplicate = useCallback(
@@ -90,6 +107,7 @@ export function AdminPanel(props: AdminPanelProps) {
           <Button variant="contained" startIcon={<FolderOpen size={16} />} onClick={() => void browseCatalogFile()}>
             Browse for mods.json
           </Button>
+          {pickerNote}
         </div>
       </div>
     );
@@ -117,6 +135,7 @@ export function AdminPanel(props: AdminPanelProps) {
           <div className="zv-adm-path" data-testid="catalog-path">
             {cdnModsJsonPath}
           </div>
+          {pickerNote}
         </div>
         <Tooltip title="Reload from disk (discards unsaved edits)">
           <button type="button" className="zv-adm-icon" aria-label="Reload from disk (discards unsaved edits)" disabled={publishing} onClick={() => void admin.load()}>
@@ -164,7 +183,7 @@ export function AdminPanel(props: AdminPanelProps) {
             ))}
             <span className="zv-adm-spacer" />
             {admin.dirty && <span className="zv-adm-tag zv-adm-unsaved">Unsaved changes</span>}
-            <Button variant="contained" disabled={!admin.dirty || publishing} onClick={() => void admin.publish()} startIcon={publishing ? <CircularProgress size={14} /> : undefined}>
+            <Button variant="contained" disabled={!admin.dirty || publishing} onClick={() => void admin.publishCatalog()} startIcon={publishing ? <CircularProgress size={14} /> : undefined}>
               {publishing ? 'Publishing...' : 'Save & Publish'}
             </Button>
           </div>

@@ -13,6 +13,8 @@ export interface FolderFieldProps {
   /** The question of the page's own prompt, used without the launcher. */
   promptLabel: string;
   size?: 'small' | 'medium';
+  /** Marks the field as holding a folder that is not there. */
+  error?: boolean;
 }
 
 export interface PickDirectoryDeps {
@@ -38,7 +40,7 @@ export async function pickDirectory(value: string, promptLabel: string, deps: Pi
   return typeof answer === 'string' && answer.trim() !== '' ? answer : undefined;
 }
 
-export function FolderField({ value, onChange, promptLabel, size = 'small' }: FolderFieldProps) {
+export function FolderField({ value, onChange, promptLabel, size = 'small', error = false }: FolderFieldProps) {
   const [failure, setFailure] = useState<string | undefined>();
   const browse = async () => {
     setFailure(undefined);
@@ -51,6 +53,7 @@ export function FolderField({ value, onChange, promptLabel, size = 'small' }: Fo
       <TextField
         fullWidth
         size={size}
+        error={error}
         value={value}
         onChange={(event) => onChange(event.target.value)}
         placeholder="Choose a folder"
@@ -78,6 +81,7 @@ const fieldSx = {
     fontSize: 13,
     '& fieldset': { borderColor: '#2e2e36' },
     '&:hover fieldset': { borderColor: '#4a4a55' },
+    '&.Mui-error fieldset': { borderColor: '#f87171' },
   },
   '& input::placeholder': { color: '#71717a', opacity: 1 },
 } as const;

@@ -78,6 +78,8 @@ export interface TabPageProps {
   ratings: RatingsState;
   notify: Notify;
   onRetryCatalog: () => void;
+  /** After a publish of the administrator's catalog: the CDN catalog and the paid catalog again. */
+  onCatalogSaved: () => void;
   onOpenModInfo: (mod: CatalogMod) => void;
   onDownloadMod: (mod: CatalogMod) => void;
   onOpenSettings: () => void;
@@ -97,7 +99,7 @@ export function TabPage(p: TabPageProps) {
   if (tab === 'admin' && p.isAdmin) {
     return (
       <PanelSuspense accentColor={accentColor}>
-        <adminPage.Component {...prefs.admin} onCatalogSaved={p.onRetryCatalog} showToast={p.notify} accentColor={accentColor} selectedGame={selectedGame} dateFormat={dateFormat} timeFormat={timeFormat} />
+        <adminPage.Component {...prefs.admin} onCatalogSaved={p.onCatalogSaved} signedIn={!!p.account.user} showToast={p.notify} accentColor={accentColor} selectedGame={selectedGame} dateFormat={dateFormat} timeFormat={timeFormat} />
       </PanelSuspense>
     );
   }

@@ -66,7 +66,7 @@ describe('the admin catalog', () => {
     act(() => void result.current.update((c) => ({ ...c, mods: [...(c.mods ?? []), { id: 'paid', name: 'P', requiredRoleIds: ['1'] }] })));
     let publishing!: Promise<void>;
     act(() => {
-      publishing = result.current.publish();
+      publishing = result.current.publishCatalog();
     });
     await waitFor(() => expect(writes).toHaveLength(1));
     let accepted = true;

@@ -16,9 +16,11 @@ export interface AdminCatalogOptions {
   cdnBaseUrl: string;
   showToast: ShowToast;
   onCatalogSaved?: () => void;
+  /** Whether someone is signed in to the website, whose paid catalog the load needs. */
+  signedIn?: boolean;
 }
 
-export function useAdminCatalog({ catalogPath, cdnBaseUrl, showToast, onCatalogSaved }: AdminCatalogOptions) {
+export function useAdminCatalog({ catalogPath, cdnBaseUrl, showToast, onCatalogSaved, signedIn = true }: AdminCatalogOptions) {
   const [catalog, setCatalog] = useState<CatalogDocument | null>(null);
   const [loading, setLoading] = useState(false);
   const [loadError, setLoadError] = useState('');
@@ -31,6 +33,10 @@ export function useAdminCatalog({ catalogPath, cdnBaseUrl, showToast, onCatalogS
   const loadChain = useRef<Promise<unknown>>(Promise.resolve());
   const publishingRef = useRef(false);
   const mounted = useRef(true);
+  const signedInNow = useRef(signedIn);
+  signedInNow.current = signedIn;
+  const held = useRef(catalog);
+  held.current = catalog;
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -53,7 +59,7 @@ export function useAdminCatalog({ catalogPath, cdnBaseUrl, showToast, onCatalogS
     // One load at a time; an answer for a load that a newer one replaced is dropped.
     const run = async () => {
       if (turn !== loadTurn.current) return;
-      const result = await loadCatalogDocuments(bridge, catalogPath);
+      const result = await loadCatalogDocuments(bridge, catalogPath, () => !signedInNow.current);
       if (!mounted.current || turn !== loadTurn.current) return;
       setLoading(false);
       if ('error' in result) {
@@ -73,6 +79,15 @@ export function useAdminCatalog({ catalogPath, cdnBaseUrl, showToast, onCatalogS
   useEffect(() => {
     void load();
   }, [load]);
+
+  // A catalog that could not load for want of a sign-in loads once someone signs in; a catalog
+  // already held stays, with its edits.
+  const wasSignedIn = useRef(signedIn);
+  useEffect(() => {
+    const before = wasSignedIn.current;
+    wasSignedIn.current = signedIn;
+    if (signedIn && !before && !held.current) void load();
+  }, [signedIn, load]);
 
   /** Applies one change; refused while a publish runs, which would replace the catalog under it. */
   const update = useCallback(
@@ -115,7 +130,7 @@ export function useAdminCatalog({ catalogPath, cdnBaseUrl, showToast, onCatalogS
     }
   }, [cdnBaseUrl, showToast]);
 
-  const publish = useCallback(async () => {
+  const publishCatalog = useCallback(async () => {
     const bridge = getBridge();
     if (!catalog || !catalogPath || publishingRef.current || !dirty) return;
     const plan = publishPlan(catalog, paidExisted.current);
@@ -147,7 +162,7 @@ export function useAdminCatalog({ catalogPath, cdnBaseUrl, showToast, onCatalogS
     void purge();
   }, [catalog, catalogPath, dirty, onCatalogSaved, purge, show, showToast]);
 
-  return { catalog, loading, loadError, publishing, dirty, rawText, setRawText, rawError, load, update, applyRaw, publish };
+  return { catalog, loading, loadError, publishing, dirty, rawText, setRawText, rawError, load, update, applyRaw, publishCatalog };
 }
 
 export type AdminCatalog = ReturnType<typeof useAdminCatalog>;

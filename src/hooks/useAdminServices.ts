@@ -10,7 +10,8 @@ const LEGACY_TOKEN = 'cf_api_token';
 const LEGACY_ZONE = 'cf_zone_id';
 const LEGACY_GUMROAD = 'gumroad_api_token';
 
-export function useAdminServices() {
+/** `signedIn`: the website's sign-in, which the server's roles need; they are asked again at each sign-in. */
+export function useAdminServices(signedIn = true) {
   const [serverRoles, setServerRoles] = useState<ServerRole[] | null>(null);
   const [rolesNote, setRolesNote] = useState('');
   const [userName, setUserName] = useState('admin');
@@ -24,19 +25,25 @@ export function useAdminServices() {
     if (answer && live.current) setPurgeSettings(answer);
   }, []);
 
+  const rolesTurn = useRef(0);
+  useEffect(() => {
+    const list = getBridge()?.discordListRoles;
+    // Asked when the panel mounts and again whenever someone signs in; a sign-out keeps what was listed.
+    if ((rolesTurn.current > 0 && !signedIn) || typeof list !== 'function') return;
+    const turn = ++rolesTurn.current;
+    void list().then(
+      (answer) => {
+        if (!live.current || turn !== rolesTurn.current) return;
+        setServerRoles(answer.success ? (answer.roles ?? []) : null);
+        setRolesNote(answer.success ? '' : (answer.error ?? ''));
+      },
+      () => undefined,
+    );
+  }, [signedIn]);
+
   useEffect(() => {
     live.current = true;
     const bridge = getBridge();
-    if (typeof bridge?.discordListRoles === 'function') {
-      void bridge.discordListRoles().then(
-        (answer) => {
-          if (!live.current) return;
-          setServerRoles(answer.success ? (answer.roles ?? []) : null);
-          setRolesNote(answer.success ? '' : (answer.error ?? ''));
-        },
-        () => undefined,
-      );
-    }
     if (typeof bridge?.getOsUsername === 'function') {
       void bridge.getOsUsername().then((name) => live.current && typeof name === 'string' && name && setUserName(name), () => undefined);
     }

@@ -26,6 +26,15 @@ describe('loading', () => {
     expect(await loadCatalogDocuments(bridge(file, paidAnswer), '/cdn/mods.json')).toEqual(expected);
   });
 
+  it('ends the blocking text with one full stop, and signed out names only the sign-in', async () => {
+    const file = { success: true, data: { mods: [] } };
+    const signIn = { success: false, error: 'Sign in to your zorvanlogistics.com account in the launcher first.' };
+    expect(await loadCatalogDocuments(bridge(file, { success: false, error: 'The website answered 500.' }), '/x')).toEqual({
+      error: 'The paid-mods catalog could not be loaded from the website: The website answered 500. Fix or move that file first - saving is blocked so it is not overwritten.',
+    });
+    expect(await loadCatalogDocuments(bridge(file, signIn), '/x', () => true)).toEqual({ error: signIn.error });
+  });
+
   it('merges the paid records and notes whether the website had a paid catalog', async () => {
     const none = await loadCatalogDocuments(bridge({ success: true, data: { mods: [ets('a')] } }, { success: false, notFound: true }), '/x');
     expect(none).toEqual({ catalog: { mods: [ets('a')], auditLog: [] }, paidCatalogExisted: false });

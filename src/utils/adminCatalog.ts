@@ -13,8 +13,9 @@ export type AuditAction = AuditEntry['action'];
 export type AdminBridge = Partial<Pick<ZorvanBridge, 'readCatalogJson' | 'readPaidCatalog'>>;
 
 export const COULD_NOT_READ = 'Could not read that file.';
+// The reason is often a sentence of its own: its full stop is the one that ends it here.
 export const paidCatalogBlocked = (reason: string) =>
-  `The paid-mods catalog could not be loaded from the website: ${reason}. Fix or move that file first - saving is blocked so it is not overwritten.`;
+  `The paid-mods catalog could not be loaded from the website: ${reason.replace(/\.+$/, '')}. Fix or move that file first - saving is blocked so it is not overwritten.`;
 
 const mods = (catalog: CatalogDocument): CatalogMod[] => (Array.isArray(catalog.mods) ? catalog.mods : []);
 const entries = (catalog: CatalogDocument): AuditEntry[] => (Array.isArray(catalog.auditLog) ? catalog.auditLog : []);
@@ -24,15 +25,18 @@ export interface LoadedCatalog {
   paidCatalogExisted: boolean;
 }
 
-/** Reads the public file and the paid catalog and merges them; answers the load error instead when either fails. */
-export async function loadCatalogDocuments(bridge: AdminBridge, filePath: string): Promise<LoadedCatalog | { error: string }> {
+/**
+ * Reads the public file and the paid catalog and merges them; answers the load error instead when either fails.
+ * Signed out, a paid catalog that cannot load is the services' sign-in message alone: nothing needs fixing but a sign-in.
+ */
+export async function loadCatalogDocuments(bridge: AdminBridge, filePath: string, signedOut: () => boolean = () => false): Promise<LoadedCatalog | { error: string }> {
   if (typeof bridge.readCatalogJson !== 'function') return { error: COULD_NOT_READ };
   const file = await bridge.readCatalogJson(filePath).catch((e: unknown) => ({ success: false, error: e instanceof Error ? e.message : String(e) }) as const);
   if (!file.success) return { error: file.error || COULD_NOT_READ };
   const paid = typeof bridge.readPaidCatalog === 'function' ? await bridge.readPaidCatalog().catch(() => undefined) : undefined;
   if (paid?.notFound) return { catalog: mergeCatalogDocuments(file.data, undefined), paidCatalogExisted: false };
   const paidData = paid?.success ? readPaidCatalogData(paid.data) : undefined;
-  if (!paidData) return { error: paidCatalogBlocked(paid?.error || 'it has no "mods" list') };
+  if (!paidData) return { error: signedOut() && paid?.error ? paid.error : paidCatalogBlocked(paid?.error || 'it has no "mods" list') };
   return { catalog: mergeCatalogDocuments(file.data, paidData), paidCatalogExisted: true };
 }
 

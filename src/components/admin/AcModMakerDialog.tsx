@@ -17,7 +17,7 @@ import { buildAcCatalogMod } from '../../utils/modRecordBuilder';
 import { RichText } from '../../utils/richText';
 import { CurvesChart } from '../details/CurvesChart';
 import { ArchiveBox } from './ArchivePieces';
-import { EditorShell, FileDropZone, PriceFields, PricingRow, RolesBox, Row } from './EditorParts';
+import { BannerZone, EditorShell, FileDropZone, PriceFields, PricingRow, RolesBox, Row } from './EditorParts';
 import { PackageLine, type ModEditorDialogProps } from './ModEditorDialog';
 
 export const AC_EDITOR_CATEGORIES = MOD_CATEGORIES.filter((c) => (AC_CATEGORIES as readonly string[]).includes(c.id));
@@ -248,8 +248,7 @@ export function AcModMakerDialog(props: AcModMakerDialogProps) {
         </Row>
         <TextField label="Changelog for this version (optional)" size="small" fullWidth multiline minRows={2} value={form.changelog} onChange={(e) => set({ changelog: e.target.value })} />
         <PricingRow form={form} set={set} />
-        <FileDropZone label="Banner Image" hint="Uploads straight into the CDN's IMG folder" filters={IMAGE_FILTERS} busy={uploading === 'banner'} busyText="Working..." accentColor={accentColor} onFiles={(p) => void runUpload('banner', p)} />
-        {form.banner && <TextField size="small" fullWidth value={form.banner} onChange={(e) => set({ banner: e.target.value })} />}
+        <BannerZone banner={form.banner} busy={uploading === 'banner'} busyText="Working..." accentColor={accentColor} onFiles={(p) => void runUpload('banner', p)} onChange={(banner) => set({ banner })} />
         <FileDropZone label="Gallery Images (optional, drop multiple - or use the auto-built ones above)" hint="Adds to the list below" filters={IMAGE_FILTERS} multiple busy={uploading === 'images'} busyText="Working..." accentColor={accentColor} onFiles={(p) => void runUpload('images', p)} />
         {form.images.trim() && (
           <div className="zv-adm-chips">

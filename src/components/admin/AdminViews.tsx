@@ -35,7 +35,7 @@ export function AdminSettingsBox(p: AdminSettingsBoxProps) {
         Drag-and-drop uploads in the mod editor copy files directly into this folder on disk, and link to it through this base URL (matching how Caddy serves it).
       </p>
       <div className="zv-adm-label">CDN root folder</div>
-      <FolderField value={p.cdnRootPath} onChange={p.setCdnRootPath} promptLabel="CDN root folder" />
+      <FolderField value={p.cdnRootPath} onChange={p.setCdnRootPath} promptLabel="CDN root folder" error={missing} />
       <div className="zv-adm-hint" style={missing ? { color: RED } : undefined} data-testid="root-status">
         {pathStatusText(p.rootExists, p.cdnRootPath)}
       </div>

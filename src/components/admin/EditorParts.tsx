@@ -11,7 +11,7 @@ import { useState, type DragEvent, type ReactNode } from 'react';
 import type { CatalogMod, FileFilter, ServerRole } from '../../../contract/records';
 import { getBridge } from '../../utils/bridge';
 import { KNOWN_PAID_ROLES, roleDisplayName } from '../../utils/catalogDocuments';
-import { addRoleById, toggleRole } from '../../utils/editorRules';
+import { IMAGE_FILTERS, addRoleById, toggleRole } from '../../utils/editorRules';
 import type { SharedEditorForm } from '../../utils/modEditorForms';
 import './admin.css';
 
@@ -106,6 +106,31 @@ export function FileDropZone({ label, hint, filters, multiple, busy, accentColor
 
 export function Row({ children }: { children: ReactNode }) {
   return <div className="zv-adm-row">{children}</div>;
+}
+
+export interface BannerZoneProps {
+  banner: string;
+  busy: boolean;
+  busyText?: string;
+  accentColor: string;
+  onFiles: (paths: string[]) => void;
+  onChange: (address: string) => void;
+}
+
+/** The banner's drop zone and, once a banner is set, its 64 px preview beside its editable address. */
+export function BannerZone({ banner, busy, busyText, accentColor, onFiles, onChange }: BannerZoneProps) {
+  return (
+    <>
+      <FileDropZone label="Banner Image" hint="Uploads straight into the CDN's IMG folder" filters={IMAGE_FILTERS} busy={busy} busyText={busyText} accentColor={accentColor} onFiles={onFiles} testId="banner-zone" />
+      {banner && (
+        <Row>
+          <img className="zv-adm-thumb64" src={banner} alt="" />
+          <span className="zv-adm-sr">Banner preview</span>
+          <TextField size="small" value={banner} onChange={(e) => onChange(e.target.value)} sx={{ flex: 1 }} slotProps={{ htmlInput: { 'aria-label': 'Banner address' } }} />
+        </Row>
+      )}
+    </>
+  );
 }
 
 export interface RolesBoxProps {

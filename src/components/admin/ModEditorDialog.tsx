@@ -19,7 +19,7 @@ import { formatBytes } from '../../utils/format';
 import { modToEditorForm, type ModEditorForm } from '../../utils/modEditorForms';
 import { buildCatalogMod } from '../../utils/modRecordBuilder';
 import { RichText } from '../../utils/richText';
-import { AMBER, EditorShell, FileDropZone, GREEN, ModMultiSelect, PriceFields, PricingRow, RolesBox, Row } from './EditorParts';
+import { AMBER, BannerZone, EditorShell, FileDropZone, GREEN, ModMultiSelect, PriceFields, PricingRow, RolesBox, Row } from './EditorParts';
 
 export interface ModEditorDialogProps {
   open: boolean;
@@ -194,14 +194,7 @@ export function ModEditorDialog(props: ModEditorDialogProps) {
         </Row>
         <PricingRow form={form} set={set} />
         <TextField label="Schedule Release (optional)" type="datetime-local" size="small" fullWidth value={form.scheduledReleaseAt} slotProps={{ inputLabel: { shrink: true } }} helperText="Stays hidden from the catalog (like a draft) until this date/time, then appears automatically - no need to come back and publish it." onChange={(e) => set({ scheduledReleaseAt: e.target.value })} />
-        <FileDropZone label="Banner Image" hint="Uploads straight into the CDN's IMG folder" filters={IMAGE_FILTERS} busy={uploading === 'banner'} accentColor={accentColor} onFiles={(p) => void uploadBanner(p)} testId="banner-zone" />
-        {form.banner && (
-          <Row>
-            <img className="zv-adm-thumb64" src={form.banner} alt="" />
-            <span className="zv-adm-sr">Banner preview</span>
-            <TextField size="small" value={form.banner} onChange={(e) => set({ banner: e.target.value })} sx={{ flex: 1 }} />
-          </Row>
-        )}
+        <BannerZone banner={form.banner} busy={uploading === 'banner'} accentColor={accentColor} onFiles={(p) => void uploadBanner(p)} onChange={(banner) => set({ banner })} />
         <FileDropZone label="Gallery Images (optional, drop multiple)" hint="Adds to the list below" filters={IMAGE_FILTERS} multiple busy={uploading === 'images'} accentColor={accentColor} onFiles={(p) => void uploadGallery(p)} />
         {form.images.trim() && (
           <>
