@@ -5,7 +5,7 @@ function jsonPicker(hasPicker: boolean) {
   const asked: unknown[] = [];
   const handlers = new Map<string, (...args: unknown[]) => unknown>();
   registerAdminRequests({ handle: (channel: string, fn: (...args: unknown[]) => unknown) => void handlers.set(channel, fn) } as never, {
-    appDataDir: '/nowhere', safeStorage: {} as never, pickers: { selectFile: async () => undefined }, site: 'https://zorvanlogistics.com',
+    isAdmin: () => true, appDataDir: '/nowhere', safeStorage: {} as never, pickers: { selectFile: async () => undefined }, site: 'https://zorvanlogistics.com',
     getToken: () => undefined, accountFetch: async () => ({ ok: false, status: 0 }), devEnv: {},
     jsonPicker: { hasFilePicker: () => hasPicker, selectFile: async (options) => (asked.push(options), '/cdn/Zorvan_Studios_Launcher/mods.json') },
   });
