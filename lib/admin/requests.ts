@@ -33,7 +33,7 @@ export interface AdminRequestDeps {
   safeStorage: SafeStorage;
   pickers: Pick<Pickers, 'selectFile'>;
   /** The picker of the catalog file, which no development answer replaces. */
-  jsonPicker?: Pick<Pickers, 'selectFile' | 'hasFilePicker'>;
+  jsonPicker?: Pick<Pickers, 'selectFile'> & Partial<Pick<Pickers, 'hasFilePicker'>>;
   /** The website origin. */
   site: string;
   getToken: () => string | undefined;
@@ -97,7 +97,7 @@ export function registerAdminRequests(host: Pick<BridgeHost, 'handle'>, deps: Ad
     agent: deps.agent,
     apiOrigin: deps.cachePurgeApiOrigin,
   });
-  let jsonPicker: Pick<Pickers, 'selectFile' | 'hasFilePicker'> | undefined;
+  let jsonPicker: AdminRequestDeps['jsonPicker'];
   const allowLoopbackHttp = deps.devEnv.ZV_TEST_GUMROAD_API !== undefined;
 
   async function fetchRemoteImage(address: unknown, root: unknown, base: unknown, folder: unknown, baseName: unknown): Promise<CdnUploadResult> {
@@ -128,7 +128,7 @@ export function registerAdminRequests(host: Pick<BridgeHost, 'handle'>, deps: Ad
     // Not the development answer of the file picker: that one names the file to upload.
     jsonPicker ??= deps.jsonPicker ?? createPickers();
     // Without a picker the administrator is told so, rather than a Browse that does nothing.
-    if (!jsonPicker.hasFilePicker()) throw new Error(NO_FILE_PICKER);
+    if (jsonPicker.hasFilePicker && !jsonPicker.hasFilePicker()) throw new Error(NO_FILE_PICKER);
     return jsonPicker.selectFile({ title: SELECT_JSON_TITLE, filters: [{ name: 'JSON', extensions: ['json'] }], defaultPath: text(currentPath) || undefined });
   });
   bridge.handle('read-catalog-json', (_ctx, filePath) => readCatalogFile(filePath));
