@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_GLOBAL } from '../../../contract/bridge';
+import { useAdminServices } from '../../hooks/useAdminServices';
 import { AdminPanel, type AdminPanelProps } from '../AdminPanel';
 import { AcModMakerDialog } from './AcModMakerDialog';
 import { AdminSettingsBox } from './AdminViews';
@@ -37,7 +38,7 @@ function panelProps(over: Partial<AdminPanelProps> = {}): AdminPanelProps {
 }
 
 describe('the Catalog Admin panel and the website sign-in', () => {
-  it('signed out asks for the sign-in alone, then loads by itself and lists the server roles once signed in', async () => {
+  it('signed out asks for the sign-in alone, then loads by itself once signed in', async () => {
     const { bridge, state } = adminBridge();
     const { rerender } = render(<AdminPanel {...panelProps({ signedIn: false })} />);
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(SIGN_IN));
@@ -46,10 +47,20 @@ describe('the Catalog Admin panel and the website sign-in', () => {
     rerender(<AdminPanel {...panelProps({ signedIn: true })} />);
     await screen.findByText('Night Lights');
     expect(bridge.readCatalogJson).toHaveBeenCalledTimes(2);
-    fireEvent.click(screen.getByRole('button', { name: 'Add New Mod' }));
-    await screen.findByText('These are the roles on your Discord server right now (admin roles are left out - staff already see every paid mod).');
-    expect(screen.queryByText(/could not load the server's list/)).toBeNull();
+  });
+
+  it("asks for the server's roles again at a sign-in, so the editors lose the sign-in note", async () => {
+    const { bridge, state } = adminBridge();
+    const { result, rerender } = renderHook(({ signedIn }) => useAdminServices(signedIn), { initialProps: { signedIn: false } });
+    await waitFor(() => expect(result.current.rolesNote).toBe(SIGN_IN));
+    expect(result.current.serverRoles).toBeNull();
+    state.signedIn = true;
+    rerender({ signedIn: true });
+    await waitFor(() => expect(result.current.serverRoles).toEqual([ROLE]));
+    expect(result.current.rolesNote).toBe('');
+    rerender({ signedIn: false });
     expect(bridge.discordListRoles).toHaveBeenCalledTimes(2);
+    expect(result.current.serverRoles).toEqual([ROLE]);
   });
 
   it('keeps a catalog it holds, with its edits, across a sign-out and a new sign-in', async () => {
