@@ -44,8 +44,11 @@ describe("what's new, once the first check has settled", () => {
     if (stored !== null) localStorage.setItem('last_seen_version', stored);
     w[BRIDGE_GLOBAL] = { checkForAppUpdate: async () => notes, getAppVersion: async () => '1.5.0' };
     const { result } = renderHook(() => useLauncherUpdates({ autoCheck: true, isBooting: false }));
-    await vi.waitFor(() => expect(localStorage.getItem('last_seen_version')).toBe('1.5.0'));
-    expect(result.current.dialog).toMatchObject(shows ? { open: true, mode: 'whatsnew' } : { open: false });
+    // The version is stored and the dialog opened in one step; the page draws the dialog just after.
+    await vi.waitFor(() => {
+      expect(localStorage.getItem('last_seen_version')).toBe('1.5.0');
+      expect(result.current.dialog).toMatchObject(shows ? { open: true, mode: 'whatsnew' } : { open: false });
+    });
   });
 
   it('waits while the status is idle or checking, and runs when it leaves them without a check', async () => {
