@@ -50,6 +50,8 @@ afterAll(async () => {
 });
 
 async function shots(page: Page, name: string): Promise<void> {
+  // Off the buttons, so no tooltip stays over the page.
+  await page.mouse.move(700, 790);
   for (const [suffix, size] of SIZES) {
     await page.setViewportSize(size);
     await new Promise((r) => setTimeout(r, 600));
