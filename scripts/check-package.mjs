@@ -1,6 +1,9 @@
-// Builds the .deb, installs it with dpkg, starts the installed launcher on a virtual display, waits for
-// its start line and its window, quits it and removes the package. Needs root (or sudo without a
-// password), dpkg, Xvfb and xwininfo. `--deb <file>` checks a package built before instead of building one.
+// Builds the packages; checks that the archive, the .deb and the .rpm carry the same app folder and
+// runs lintian on the .deb; installs the .deb with dpkg, starts the installed launcher (on the runtime
+// it carries) on a virtual display, waits for its start line and its window, quits it and removes the
+// package; then installs the .rpm into an rpm database of its own and reads the install kind the
+// launcher would. Needs root (or sudo without a password), dpkg, rpm, lintian, Xvfb and xwininfo.
+// `--deb <file>` checks a .deb built before instead of building the packages.
 import { execFile, execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,6 +11,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { ROOT } from './buildSteps.mjs';
 import { importModules } from './bundleModules.mjs';
+import { NODE_RUNTIMES } from './registryPackage.mjs';
 
 const run = promisify(execFile);
 const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
@@ -53,13 +57,59 @@ async function startDisplay() {
   return { process: xvfb, display: `:${number}` };
 }
 
-/** The install kind the self-update would detect for the installed command, by its own code. */
-async function installKindOf(executable) {
+/**
+ * The install kind the self-update would detect for the installed command, by its own code, for a
+ * player whose home is `home`: Debian's rpm keeps its database in the user's home folder.
+ */
+async function installKindOf(executable, home) {
   const { detectInstallKind, exitsZero } = await importModules(
     "export { detectInstallKind } from './lib/appUpdate/rules'; export { exitsZero } from './lib/appUpdate/files';",
   );
-  return detectInstallKind('linux', {}, executable, exitsZero);
+  const own = process.env.HOME;
+  process.env.HOME = home;
+  try {
+    return await detectInstallKind('linux', {}, executable, exitsZero);
+  } finally {
+    process.env.HOME = own;
+  }
 }
+
+/** Mode, size and path of every regular file of a package, one line each, sorted. */
+function packageFiles(kind, file) {
+  if (kind === 'rpm') {
+    const out = execFileSync('rpm', ['-qp', '--qf', '[%{FILEMODES:perms} %{FILESIZES} %{FILENAMES}\\n]', file], { encoding: 'utf8' });
+    return out.split('\n').filter((line) => line.startsWith('-')).sort().join('\n');
+  }
+  return execFileSync('dpkg-deb', ['-c', file], { encoding: 'utf8' })
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter((f) => f.length >= 6 && f[0].startsWith('-'))
+    .map((f) => `${f[0]} ${f[2]} ${f[5].replace(/^\./, '')}`)
+    .sort()
+    .join('\n');
+}
+
+/** The .rpm's name, version, architecture, licence, packager and its one browser requirement. */
+function checkRpmMetadata(rpm) {
+  const query = (format) => execFileSync('rpm', ['-qp', '--qf', format, rpm], { encoding: 'utf8' });
+  const [name, version, arch, licence, packager] = query('%{NAME}\\n%{VERSION}\\n%{ARCH}\\n%{LICENSE}\\n%{PACKAGER}').split('\n');
+  if (name !== NAME || version !== pkg.version || arch !== 'x86_64') fail(`the rpm is ${name} ${version} ${arch}`);
+  if (!/MIT/.test(licence) || !/<[^@>\s]+@[^>\s]+>/.test(packager)) fail(`the rpm names the licence "${licence}" and the packager "${packager}"`);
+  const requires = execFileSync('rpm', ['-qpR', rpm], { encoding: 'utf8' });
+  if (!/^\(chromium or .*\)$/m.test(requires) || !/^libc\.so\.6/m.test(requires)) fail(`the rpm does not require a browser and the C library:\n${requires}`);
+}
+
+/** Lintian on the .deb, failing on its errors; the app folder under /opt is how a package from outside the archive lives. */
+async function lintDeb(deb) {
+  try {
+    const { stdout } = await run('lintian', ['--tag-display-limit', '0', '--suppress-tags', 'dir-or-file-in-opt', '--fail-on', 'error', deb], { maxBuffer: 16 * 1024 * 1024 });
+    if (stdout.trim()) say(`lintian:\n${stdout.trim()}`);
+  } catch (error) {
+    fail(`lintian refuses the package:\n${String(error.stdout ?? error.message).trim()}`);
+  }
+}
+
+const sizeLine = (file) => `${path.basename(file)} ${(fs.statSync(file).size / 1e6).toFixed(1)} MB`;
 
 /** Mode, size and path below the app folder, one line per file, from a `tar -tv`-style listing. */
 function listing(text, prefix) {
@@ -94,6 +144,13 @@ function logText(home) {
   }
 }
 
+const leftBehind = () => [INSTALL_DIR, `/usr/bin/${NAME}`, `/usr/share/applications/${NAME}.desktop`].filter((file) => fs.existsSync(file));
+
+async function removeDeb() {
+  await asRoot('dpkg', ['-r', NAME]);
+  if (leftBehind().length) throw new Error(`${leftBehind().join(', ')} stayed after the .deb was removed`);
+}
+
 // Installs what the check needs where it may, else names it in one line and stops.
 if (spawnSync(process.execPath, [path.join(ROOT, 'scripts/system-needs.mjs'), 'package-check'], { stdio: 'inherit' }).status !== 0) process.exit(1);
 if (!isRoot && spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status !== 0) {
@@ -106,22 +163,33 @@ let xvfb;
 let launcher;
 let output = '';
 let installed = false;
+let rpm;
+let rpmInstalled = false;
 let ok = false;
 try {
   const debArg = process.argv.indexOf('--deb');
   let deb = debArg > 0 ? path.resolve(process.argv[debArg + 1] ?? '') : undefined;
   if (!deb) {
-    say('building the package');
+    say('building the packages');
     const built = execFileSync(process.execPath, [path.join(ROOT, 'scripts/package.mjs')], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
-    deb = built.split('\n').find((line) => line.endsWith('.deb'));
-    const tarball = built.split('\n').find((line) => line.endsWith('.tar.gz'));
-    if (!deb || !tarball) fail(`the build named no package:\n${built}`);
+    const named = (suffix) => built.split('\n').find((line) => line.endsWith(suffix));
+    deb = named('.deb');
+    rpm = named('.rpm');
+    const tarball = named('.tar.gz');
+    if (!deb || !tarball || !rpm) fail(`the build named no .deb, .rpm or .tar.gz:\n${built}`);
+    for (const file of [tarball, deb, rpm]) say(sizeLine(file));
     // The archive is the app folder the .deb puts under /opt, file for file.
     const inDeb = listing(execFileSync('dpkg-deb', ['-c', deb], { encoding: 'utf8' }), `.${INSTALL_DIR}/`);
     const inTarball = listing(execFileSync('tar', ['-tvzf', tarball], { encoding: 'utf8' }), `${NAME}/`);
     if (inDeb !== inTarball) fail(`the archive and the package hold different files:\n${inDeb}\n---\n${inTarball}`);
+    if (packageFiles('deb', deb) !== packageFiles('rpm', rpm)) fail(`the .deb and the .rpm hold different files:\n${packageFiles('deb', deb)}\n---\n${packageFiles('rpm', rpm)}`);
+    checkRpmMetadata(rpm);
   }
   if (!deb || !fs.existsSync(deb)) fail(`no package at ${deb}`);
+  const control = execFileSync('dpkg-deb', ['-f', deb, 'Maintainer', 'Section'], { encoding: 'utf8' });
+  say(`package fields:\n${control.trim()}`);
+  say('lintian');
+  await lintDeb(deb);
 
   say(`installing ${path.basename(deb)}`);
   installed = true;
@@ -129,8 +197,12 @@ try {
   for (const file of [`/usr/bin/${NAME}`, COMMAND, `/usr/share/applications/${NAME}.desktop`, `/usr/share/icons/hicolor/256x256/apps/${NAME}.png`]) {
     if (!fs.existsSync(file)) fail(`the package did not install ${file}`);
   }
-  const kind = await installKindOf(COMMAND);
+  const kind = await installKindOf(COMMAND, home);
   if (kind !== 'deb') fail(`the self-update takes the installed launcher for a ${kind} install`);
+  // The packaged runtime, not the one running this check.
+  const { stdout: runtimeVersion } = await run(`${INSTALL_DIR}/runtime/node`, ['--version']);
+  if (runtimeVersion.trim() !== `v${NODE_RUNTIMES['linux-x64'].version}`) fail(`the package carries Node ${runtimeVersion.trim()}`);
+  say(`runtime: Node ${runtimeVersion.trim()}`);
 
   const screen = await startDisplay();
   xvfb = screen.process;
@@ -164,6 +236,22 @@ try {
   if (launcherWindow(screen.display)) fail('the window stayed after the launcher quit');
   const log = logText(home);
   if (/\[(ERROR|FATAL)\]/.test(log)) fail('the log holds an error');
+
+  say('removing the .deb');
+  installed = false;
+  await removeDeb();
+  if (rpm) {
+    // As the player's own rpm would: its database lives in the home folder, here the check's own.
+    say(`installing ${path.basename(rpm)} into the rpm database of ${home}`);
+    rpmInstalled = true;
+    await asRoot('env', [`HOME=${home}`, 'rpm', '-i', '--nodeps', rpm]);
+    for (const file of [`/usr/bin/${NAME}`, COMMAND, `/usr/share/applications/${NAME}.desktop`, `/usr/share/doc/${NAME}/copyright`]) {
+      if (!fs.existsSync(file)) fail(`the rpm did not install ${file}`);
+    }
+    const rpmKind = await installKindOf(COMMAND, home);
+    if (rpmKind !== 'rpm') fail(`the self-update takes the rpm-installed launcher for a ${rpmKind} install`);
+    say('the install kind of the rpm-installed launcher is rpm');
+  }
   ok = true;
 } catch (error) {
   console.error(`check-package: FAILED: ${error instanceof Failed ? error.message : (error.stack ?? error)}`);
@@ -174,21 +262,25 @@ try {
   if (launcher && launcher.exitCode === null) launcher.kill('SIGKILL');
   xvfb?.kill();
   if (installed) {
-    say('removing the package');
+    say('removing the .deb');
     try {
-      await asRoot('dpkg', ['-r', NAME]);
-      for (const gone of [INSTALL_DIR, `/usr/bin/${NAME}`, `/usr/share/applications/${NAME}.desktop`]) {
-        if (fs.existsSync(gone)) {
-          console.error(`check-package: FAILED: ${gone} stayed after the package was removed`);
-          ok = false;
-        }
-      }
+      await removeDeb();
     } catch (error) {
-      console.error(`check-package: FAILED: dpkg -r: ${error.message}`);
+      console.error(`check-package: FAILED: ${error.message}`);
+      ok = false;
+    }
+  }
+  if (rpmInstalled) {
+    say('removing the .rpm');
+    try {
+      await asRoot('env', [`HOME=${home}`, 'rpm', '-e', '--nodeps', NAME]);
+      if (leftBehind().length) throw new Error(`${leftBehind().join(', ')} stayed after the rpm was removed`);
+    } catch (error) {
+      console.error(`check-package: FAILED: rpm -e: ${error.message}`);
       ok = false;
     }
   }
   fs.rmSync(home, { recursive: true, force: true });
 }
-say(ok ? 'the installed package starts, shows its window and quits' : 'failed');
+say(ok ? 'the packages agree, the installed .deb starts on its own runtime, shows its window and quits, and the .rpm installs as an rpm' : 'failed');
 process.exit(ok ? 0 : 1);

@@ -79,6 +79,10 @@ async function missingFor(purpose) {
   }
   if (purpose === 'package-check') {
     if (!onPath('dpkg-deb')) missing.push(['dpkg-deb', 'dpkg']);
+    // The .rpm is built, read and installed with rpm's own tools; binaries are stripped as distributions do.
+    if (!onPath('rpmbuild') || !onPath('rpm')) missing.push(['rpmbuild', 'rpm']);
+    if (!onPath('strip')) missing.push(['strip', 'binutils']);
+    if (!onPath('lintian')) missing.push(['lintian', 'lintian']);
     if (!onPath('Xvfb')) missing.push(['Xvfb', 'xvfb']);
     if (!onPath('xwininfo')) missing.push(['xwininfo', 'x11-utils']);
   }
