@@ -18,7 +18,7 @@ import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createDownloadManager } from './src/utils/downloads/downloadManager';
 import { fetchDownloadTicket, fetchPaidCatalog } from './src/utils/launcherApi';
-import { normalizePaidMods } from './src/utils/catalogRules';
+import { normalizePaidMods } from './src/utils/catalog/catalogRules';
 import { DownloadModal } from './src/components/downloads/DownloadModal';
 import { ZipInstallPrompt } from './src/components/downloads/ZipInstallPrompt';
 import { DownloadsPanel } from './src/components/downloads/DownloadsPage';

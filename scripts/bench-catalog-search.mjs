@@ -192,9 +192,9 @@ import { useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
-import { CatalogView } from './src/components/CatalogPage';
+import { CatalogView } from './src/components/catalog/CatalogPage';
 import { useStableCallback } from './src/hooks/useStableCallback';
-import { filterGridMods, selectFeaturedMods, sortMods } from './src/utils/catalogView';
+import { filterGridMods, selectFeaturedMods, sortMods } from './src/utils/catalog/catalogView';
 import { buildTheme } from './src/utils/theme';
 
 const ACTIVE = new Set(['bench-1']);

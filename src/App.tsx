@@ -15,9 +15,9 @@ import { PageArea, TabPage } from './components/TabPage';
 import type { SettingsPanelProps } from './components/settings/settingsProps';
 import { useAccount } from './hooks/useAccount';
 import { useBootingFlag, useBootSequence } from './hooks/useBootSequence';
-import { useCatalogView } from './hooks/useCatalogView';
+import { useCatalogView } from './utils/catalog/useCatalogView';
 import { useLauncherSettings } from './hooks/useLauncherSettings';
-import { useModInfoActions, useModInfoState } from './hooks/useModInfo';
+import { useModInfoActions, useModInfoState } from './utils/catalog/useModInfo';
 import { useRootDialogs } from './hooks/useRootDialogs';
 import {
   useAutoCloseAfterDownloads,
@@ -36,7 +36,7 @@ import { useScreenLayout } from './hooks/useScreenLayout';
 import { useSoundSettings } from './hooks/useSoundSettings';
 import { useStatusScans } from './hooks/useStatusScans';
 import { useToasts } from './hooks/useToasts';
-import { useCatalog } from './hooks/useCatalog';
+import { useCatalog } from './utils/catalog/useCatalog';
 import { useDownloadManager } from './utils/downloads/useDownloadManager';
 import { useModFolderScan } from './hooks/useModFolderScan';
 import { useModActions, type ModActionsApi } from './hooks/useModActions';
@@ -46,15 +46,15 @@ import { useNewsFeed } from './hooks/useNewsFeed';
 import { useRatings } from './hooks/useRatings';
 import { useIsAdminUser } from './hooks/useIsAdminUser';
 import { useLauncherUpdates } from './hooks/useLauncherUpdates';
-import { useSearchTextStore } from './hooks/useSearchText';
+import { useSearchTextStore } from './utils/catalog/useSearchText';
 import { useStableCallback } from './hooks/useStableCallback';
 import { useSystemInfo } from './hooks/useSystemInfo';
-import { composeCatalogList } from './utils/catalog';
+import { composeCatalogList } from './utils/catalog/catalog';
 import { PanelSuspense } from './utils/lazyPages';
 import { startLiveChannel, useLiveStatus } from './utils/liveChannel';
 import { presenceDownload } from './utils/discordPresence';
 import { buildTheme } from './utils/theme';
-import './catalog.css';
+import './components/catalog/catalog.css';
 
 const VtcScreen = lazy(() => import('./components/vtc/VtcScreen').then((m) => ({ default: m.VtcScreen })));
 

@@ -10,7 +10,7 @@ import { useAdminCatalog, type ShowToast } from '../hooks/useAdminCatalog';
 import { useAdminServices, useDebouncedPathExists } from '../hooks/useAdminServices';
 import { duplicateMod, emptyListText, isShownFor, moveMod, removeMod, saveEditedMod } from '../utils/adminCatalog';
 import { getBridge } from '../utils/bridge';
-import { isAcMod } from '../utils/catalogRules';
+import { isAcMod } from '../utils/catalog/catalogRules';
 import { AcModMakerDialog } from './admin/AcModMakerDialog';
 import { AdminSettingsBox, AuditLogView, RawJsonView } from './admin/AdminViews';
 import { CatalogListRow, ModPreviewDialog } from './admin/CatalogListRow';

@@ -2,17 +2,17 @@
 // update bar, the plugin consent prompt, the mod details, the setup guide, the simulator picker, the
 // download dialog, the launcher's update dialog and the archive install prompt.
 import type { AccountInfo } from '../hooks/useAccount';
-import type { CatalogViewState } from '../hooks/useCatalogView';
+import type { CatalogViewState } from '../utils/catalog/useCatalogView';
 import type { DownloadManagerApi } from '../utils/downloads/useDownloadManager';
 import type { LauncherSettings } from '../hooks/useLauncherSettings';
 import type { LauncherUpdates } from '../hooks/useLauncherUpdates';
 import type { ModActionsApi } from '../hooks/useModActions';
-import type { ModInfoState, useModInfoActions } from '../hooks/useModInfo';
+import type { ModInfoState, useModInfoActions } from '../utils/catalog/useModInfo';
 import type { RatingsState } from '../hooks/useRatings';
 import type { RootDialogsState } from '../hooks/useRootDialogs';
 import type { ToastsApi } from '../hooks/useToasts';
 import { DownloadModal } from './downloads/DownloadModal';
-import { ModInfoModal } from './ModInfoModal';
+import { ModInfoModal } from './details/ModInfoModal';
 import { PluginConsentPrompt } from './PluginConsentPrompt';
 import { SetupWizard } from './SetupWizard';
 import { SimulatorPicker } from './SimulatorPicker';

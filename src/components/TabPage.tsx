@@ -4,8 +4,8 @@ import { useMemo, type ReactNode } from 'react';
 import { AnimatePresence, motion } from 'framer-motion';
 import type { CatalogMod } from '../../contract/records';
 import type { AccountInfo } from '../hooks/useAccount';
-import type { CatalogState } from '../hooks/useCatalog';
-import type { CatalogViewState } from '../hooks/useCatalogView';
+import type { CatalogState } from '../utils/catalog/useCatalog';
+import type { CatalogViewState } from '../utils/catalog/useCatalogView';
 import type { DownloadManagerApi } from '../utils/downloads/useDownloadManager';
 import type { LauncherSettings } from '../hooks/useLauncherSettings';
 import type { ModActionsApi } from '../hooks/useModActions';
@@ -13,7 +13,7 @@ import type { NewsFeedState } from '../hooks/useNewsFeed';
 import type { PaidCatalogState } from '../hooks/usePaidCatalog';
 import type { RatingsState } from '../hooks/useRatings';
 import type { RunningGamesFlags } from '../hooks/useRunningGames';
-import type { SearchTextStore } from '../hooks/useSearchText';
+import type { SearchTextStore } from '../utils/catalog/useSearchText';
 import type { Notify } from '../hooks/useToasts';
 import type { WebsiteLibraryState } from '../hooks/useWebsiteLibrary';
 import { PanelSuspense } from '../utils/lazyPages';
@@ -22,7 +22,7 @@ import { PageScrollContext } from './catalog/CatalogGrid';
 import { CatalogScreen } from './catalog/CatalogScreen';
 import { LAZY_PANELS } from './lazyPanels';
 import type { SettingsPanelProps } from './settings/settingsProps';
-import { StoreNotice } from './StoreNotice';
+import { StoreNotice } from './catalog/StoreNotice';
 
 const { news: newsPage, acLibrary: acLibraryPage, settings: settingsPage, library: libraryPage, admin: adminPage, downloads: downloadsPage } = LAZY_PANELS;
 

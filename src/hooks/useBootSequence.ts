@@ -7,7 +7,7 @@ import type { AppUpdateState } from '../utils/appUpdate';
 import { type BootInput, type BootTaskState } from '../utils/bootTasks';
 import { getBridge } from '../utils/bridge';
 import { isFirstRun } from '../utils/folderActions';
-import { preloadImages } from '../utils/imagePreloader';
+import { preloadImages } from '../utils/catalog/imagePreloader';
 import { preloadPanels, type LazyPanel } from '../utils/lazyPages';
 import type { LiveStatus } from '../utils/liveChannel';
 import { preloadSounds } from '../utils/soundPlayer';

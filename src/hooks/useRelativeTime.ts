@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { relativeTimeText } from '../utils/catalog';
+import { relativeTimeText } from '../utils/catalog/catalog';
 import type { DateValue } from '../utils/format';
 import { relativeClock } from '../utils/relativeClock';
 

@@ -5,9 +5,9 @@ import { useEffect, useRef, useState } from 'react';
 import { WEBSITE_HOST, WEBSITE_ORIGIN } from '../../contract/endpoints';
 import type { CatalogMod, NotifyRequest } from '../../contract/records';
 import { getBridge } from '../utils/bridge';
-import type { DownloadStats } from '../utils/catalogView';
+import type { DownloadStats } from '../utils/catalog/catalogView';
 import type { DownloadHistoryEntry } from '../utils/downloads/downloadManager';
-import { loadDownloadStats, STATS_REFRESH } from '../utils/downloadStats';
+import { loadDownloadStats, STATS_REFRESH } from '../utils/catalog/downloadStats';
 import { useLiveRefresh } from '../utils/liveChannel';
 import type { Notify } from '../utils/modActionsStore';
 import {

@@ -7,7 +7,7 @@ import { slugify } from '../../contract/names';
 import {
   AUDIT_LOG_LIMIT, catalogDocumentProblem, isListedPaidMod, isPaidMod, mergeCatalogDocuments, readPaidCatalogData, splitCatalogForPublish,
 } from './catalogDocuments';
-import { isAcMod } from './catalogRules';
+import { isAcMod } from './catalog/catalogRules';
 
 export type AuditAction = AuditEntry['action'];
 export type AdminBridge = Partial<Pick<ZorvanBridge, 'readCatalogJson' | 'readPaidCatalog'>>;

@@ -1,7 +1,7 @@
 // One mod the player has or wants: open its folder, delete it, buy it, and install a finished
 // Assetto Corsa download into the game.
 import type { AcInstallResult, CatalogMod, DownloadResult } from '../../contract/records';
-import { isAcMod, safePurchaseUrl } from './catalogRules';
+import { isAcMod, safePurchaseUrl } from './catalog/catalogRules';
 import { messageOf } from './errorText';
 import { GAME, LOCAL_STATUS, s, sameId, type ModActionsContext } from './modActionsStore';
 import type { ModStatusActions } from './modStatusActions';

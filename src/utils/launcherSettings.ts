@@ -2,7 +2,7 @@
 // text reads as a boolean or a clamped number. A stored value is never rewritten by a reader.
 import { CDN_ORIGIN } from '../../contract/endpoints';
 import { DEFAULT_ACCENT } from '../config/screenSettings';
-import { cdnRootFromCatalogPath } from './catalogRules';
+import { cdnRootFromCatalogPath } from './catalog/catalogRules';
 
 export const SETTING_DEFAULTS = {
   app_mode: 'mods',

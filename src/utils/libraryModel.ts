@@ -2,7 +2,7 @@
 // catalog mod, its status and its manifest; filters, sorts, counts, older copies, and the one
 // headline that words the outcome of a bulk action.
 import type { CatalogMod, DuplicateGroup, ModEntryResult, ModFolderEntry, ModManifestInfo, ModStatus } from '../../contract/records';
-import { compareModVersions } from './catalogRules';
+import { compareModVersions } from './catalog/catalogRules';
 
 export interface LibraryRow {
   key: string;

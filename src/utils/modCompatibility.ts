@@ -2,8 +2,8 @@
 // game's own load order: wrong game, too old a game, missing DLC, missing dependencies, conflicts,
 // duplicate files, and the order to set in the game's mod manager.
 import type { CatalogMod, CatalogModId, DuplicateGroup, GameInfo, GameKey, ModFolderFile } from '../../contract/records';
-import { compareModVersions, modNameById, parseRequiredDlc } from './catalogRules';
-import { gameWords, modHasGame } from './gameKeys';
+import { compareModVersions, modNameById, parseRequiredDlc } from './catalog/catalogRules';
+import { gameWords, modHasGame } from './catalog/gameKeys';
 
 export type IssueSeverity = 'error' | 'warn' | 'info';
 export type IssueType = 'wrong-game' | 'game-version' | 'dlc-missing' | 'dlc-unverified' | 'dependency-missing' | 'conflict' | 'duplicate';

@@ -4,7 +4,7 @@
 // the game details.
 import type { ZorvanBridge } from '../../contract/bridge';
 import type { CatalogMod, DuplicateGroup, GameInfo, GameKey, ModFolderEntry, ModFolderFile } from '../../contract/records';
-import { modHasGame } from './gameKeys';
+import { modHasGame } from './catalog/gameKeys';
 
 /** The analysis as the screens keep it. */
 export interface ScannedFolder {

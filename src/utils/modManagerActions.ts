@@ -1,7 +1,7 @@
 // The Mod Manager's actions on the mod folder: remove, turn on and off, show, add, and update one mod,
 // each reported in one toast and followed by a fresh scan.
 import type { CatalogMod, ModBatchResult, ModEntryResult, ModScope } from '../../contract/records';
-import { isLockedPaidMod } from './catalogRules';
+import { isLockedPaidMod } from './catalog/catalogRules';
 import { summarizeResults } from './libraryModel';
 import { messageOf } from './errorText';
 import { DESKTOP_APP, type ModActionsContext } from './modActionsStore';

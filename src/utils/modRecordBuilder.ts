@@ -3,7 +3,7 @@
 import type { AcArchiveCar, AcArchiveTrack, CarSpecs, CatalogMod, CatalogVersionEntry, CurvePoint } from '../../contract/records';
 import { slugify } from '../../contract/names';
 import { PURCHASE_DOMAINS } from '../config/screenSettings';
-import { safePurchaseUrl } from './catalogRules';
+import { safePurchaseUrl } from './catalog/catalogRules';
 import { formatBytes } from './format';
 import { DEFAULT_AUTHOR, DEFAULT_VERSION, type AcModEditorForm, type ModEditorForm, type SharedEditorForm } from './modEditorForms';
 

@@ -1,8 +1,8 @@
 // The installed status of the mods: the details modal's one mod, the scan of the selected game's
 // mods, and the notice of the updates it finds (held back while the start-up splash is up).
 import type { CatalogMod, GameKey, ModStatus, ModStatusMap } from '../../contract/records';
-import { isLockedPaidMod } from './catalogRules';
-import { modHasGame } from './gameKeys';
+import { isLockedPaidMod } from './catalog/catalogRules';
+import { modHasGame } from './catalog/gameKeys';
 import { GAME, LOCAL_STATUS, s, type ModActionsContext } from './modActionsStore';
 import { isRecord } from '../../contract/json';
 

@@ -2,7 +2,7 @@
 // cached per player, newly bought ones reported as unlocks, and backing off while the service is
 // missing or the sign-in is not enough to check the player's Discord roles.
 import type { CatalogMod } from '../../contract/records';
-import { modIdSet, normalizePaidMods } from './catalogRules';
+import { modIdSet, normalizePaidMods } from './catalog/catalogRules';
 import { fetchPaidCatalog, LauncherApiError } from './launcherApi';
 import { liveConnectedSnapshot, startLiveRefresh, subscribeLive, subscribeLiveStatus, type LiveChannel, type RefreshTimers } from './liveChannel';
 import { clearPaidCatalogCache, readPaidCatalogCache, writePaidCatalogCache, type KeyValueStore } from './storage';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogMod } from '../../contract/records';
-import { loadDownloadStats, mergeDownloadStats } from './downloadStats';
+import { loadDownloadStats, mergeDownloadStats } from './catalog/downloadStats';
 import { libraryUnlockText, paidUnlockText, reloginText, shouldAutoClose, type AutoCloseInput } from './rootNotices';
 import { startupArtworkUrls } from './startupArtwork';
 

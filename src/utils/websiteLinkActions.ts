@@ -1,7 +1,7 @@
 // The website's "Install with launcher" links: one waits for the sign-in and the library, asks the
 // library once more when the mod is not in it yet, then installs into the mod's own game.
 import type { CatalogMod, LauncherLink } from '../../contract/records';
-import { gameWords } from './gameKeys';
+import { gameWords } from './catalog/gameKeys';
 import { modFolderFor } from './launcherSettings';
 import { GAME, sameId, type ModActionsContext } from './modActionsStore';
 

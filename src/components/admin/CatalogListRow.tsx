@@ -5,12 +5,12 @@ import { ChevronDown, ChevronUp, Copy, Eye, Lock, Pencil, Trash2, TriangleAlert,
 import { memo } from 'react';
 import type { CatalogMod, ServerRole } from '../../../contract/records';
 import { isPaidMod, roleDisplayName } from '../../utils/catalogDocuments';
-import { modPriceLabel } from '../../utils/catalogRules';
+import { modPriceLabel } from '../../utils/catalog/catalogRules';
 import { formatBytes, toTime } from '../../utils/format';
 import { RichText } from '../../utils/richText';
 import { CarSpecChips } from '../details/CarSpecChips';
 import { CurvesChart } from '../details/CurvesChart';
-import { MediaCarousel } from '../MediaCarousel';
+import { MediaCarousel } from '../catalog/MediaCarousel';
 import { AMBER, RED } from './EditorParts';
 
 const BLUE = '#60a5fa';

@@ -6,7 +6,7 @@ import { AnimatePresence, motion } from 'framer-motion';
 import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import type { CatalogMod } from '../../../contract/records';
 import { useProgressiveCount } from '../../hooks/useProgressiveCount';
-import { modKey } from '../../utils/catalogView';
+import { modKey } from '../../utils/catalog/catalogView';
 
 export const CARD_MIN_WIDTH = 330;
 export const GRID_GAP = 18;

@@ -10,7 +10,7 @@ import Select from '@mui/material/Select';
 import Tooltip from '@mui/material/Tooltip';
 import { PackageSearch, Search, WifiOff, X } from 'lucide-react';
 import { RelativeTime } from '../RelativeTime';
-import { CATALOG_PRICE_FILTERS, CATALOG_SORTS, CATALOG_STATUS_FILTERS } from '../../utils/catalogView';
+import { CATALOG_PRICE_FILTERS, CATALOG_SORTS, CATALOG_STATUS_FILTERS } from '../../utils/catalog/catalogView';
 import { formatDateTime } from '../../utils/format';
 
 export interface SearchFieldProps {

@@ -2,9 +2,9 @@
 // list itself, so that a key press in the search field draws this page once and nothing around it.
 import { memo, useCallback, useMemo, type ReactNode } from 'react';
 import type { CatalogMod, GameKey } from '../../../contract/records';
-import { useSearchText, type SearchTextStore } from '../../hooks/useSearchText';
-import { filterGridMods, isSearching } from '../../utils/catalogView';
-import { CatalogView, type CatalogViewProps } from '../CatalogPage';
+import { useSearchText, type SearchTextStore } from '../../utils/catalog/useSearchText';
+import { filterGridMods, isSearching } from '../../utils/catalog/catalogView';
+import { CatalogView, type CatalogViewProps } from './CatalogPage';
 
 export interface CatalogScreenProps extends Omit<CatalogViewProps, 'notice' | 'filteredMods' | 'searchQuery' | 'onSearchChange' | 'isSearching'> {
   search: SearchTextStore;

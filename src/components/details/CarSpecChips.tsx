@@ -1,6 +1,6 @@
 // A car's identity and specification chips, values shown as stored with whatever units they carry.
 import type { CatalogMod } from '../../../contract/records';
-import { carSpecChips } from '../../utils/modDetails';
+import { carSpecChips } from '../../utils/catalog/modDetails';
 
 export function CarSpecChips({ mod }: { mod: Pick<CatalogMod, 'brand' | 'class' | 'country' | 'year' | 'specs'> }) {
   const chips = carSpecChips(mod);

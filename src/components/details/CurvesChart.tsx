@@ -1,6 +1,6 @@
 // A car's torque and power curves on one rpm scale, each scaled to its own peak. No axes or units:
 // it shows the shape of the engine, the legend gives the peaks.
-import { CHART_HEIGHT, CHART_WIDTH, curveDrawing, hasCurves } from '../../utils/modDetails';
+import { CHART_HEIGHT, CHART_WIDTH, curveDrawing, hasCurves } from '../../utils/catalog/modDetails';
 import type { CurvePoint } from '../../../contract/records';
 
 const TORQUE = '#fbbf24';

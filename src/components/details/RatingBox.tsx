@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import Rating from '@mui/material/Rating';
 import { MessageSquareHeart } from 'lucide-react';
 import type { CatalogMod } from '../../../contract/records';
-import { ratingHeading } from '../../utils/modDetails';
+import { ratingHeading } from '../../utils/catalog/modDetails';
 
 export const FEEDBACK_LIMIT = 300;
 

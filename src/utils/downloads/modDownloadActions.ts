@@ -1,7 +1,7 @@
 // Starting downloads from the screens: the download click (a paid mod goes to its purchase page, an
 // installed one asks before it is overwritten), all updates at once, and the address of an owned mod.
 import type { CatalogMod } from '../../../contract/records';
-import { isLockedPaidMod } from '../catalogRules';
+import { isLockedPaidMod } from '../catalog/catalogRules';
 import { TEXT as DOWNLOAD_TEXT } from './downloadTexts';
 import { fetchDownloadTicket as askDownloadTicket } from '../launcherApi';
 import { GAME, s, type ModActionsContext, type ModActionsInput } from '../modActionsStore';

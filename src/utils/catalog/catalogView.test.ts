@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CatalogMod, ModStatus } from '../../contract/records';
+import type { CatalogMod, ModStatus } from '../../../contract/records';
 import { composeCatalogList } from './catalog';
 import {
   catalogBusyText,

@@ -4,17 +4,17 @@
 import Dialog from '@mui/material/Dialog';
 import Tooltip from '@mui/material/Tooltip';
 import { Clock, Download, FolderOpen, Loader2, RefreshCw, ShoppingCart, Trash2, X } from 'lucide-react';
-import type { CatalogMod, ModStatus } from '../../contract/records';
-import { useRelativeTime } from '../hooks/useRelativeTime';
-import { buyButtonLabel, gameListLabel, isLockedPaidMod, modPriceLabel, safePurchaseUrl } from '../utils/catalogRules';
-import { formatDate, toTime } from '../utils/format';
-import { statusColour, versionHistoryNewestFirst } from '../utils/modDetails';
-import { RichText } from '../utils/richText';
-import { CarSpecChips } from './details/CarSpecChips';
-import { CurvesChart } from './details/CurvesChart';
-import { PaidModBox } from './details/PaidModBox';
-import { RatingBox } from './details/RatingBox';
-import { MediaCarousel } from './MediaCarousel';
+import type { CatalogMod, ModStatus } from '../../../contract/records';
+import { useRelativeTime } from '../../hooks/useRelativeTime';
+import { buyButtonLabel, gameListLabel, isLockedPaidMod, modPriceLabel, safePurchaseUrl } from '../../utils/catalog/catalogRules';
+import { formatDate, toTime } from '../../utils/format';
+import { statusColour, versionHistoryNewestFirst } from '../../utils/catalog/modDetails';
+import { RichText } from '../../utils/richText';
+import { CarSpecChips } from './CarSpecChips';
+import { CurvesChart } from './CurvesChart';
+import { PaidModBox } from './PaidModBox';
+import { RatingBox } from './RatingBox';
+import { MediaCarousel } from '../catalog/MediaCarousel';
 import './details.css';
 
 /** One finding of the compatibility check. */

@@ -2,13 +2,13 @@
 // the compatibility findings it lists. The mod actions read the first half and serve the second, so
 // the root calls the two halves on either side of them.
 import { useMemo, useState } from 'react';
-import type { CatalogMod } from '../../contract/records';
-import { COMMUNITY_DISCORD_URL } from '../config/screenSettings';
-import { getBridge } from '../utils/bridge';
-import { detailsCompatibility } from '../utils/modCompatibility';
-import type { ModFolderScan } from '../utils/modFolderScan';
-import type { ModActionsApi } from './useModActions';
-import { useStableCallback } from './useStableCallback';
+import type { CatalogMod } from '../../../contract/records';
+import { COMMUNITY_DISCORD_URL } from '../../config/screenSettings';
+import { getBridge } from '../bridge';
+import { detailsCompatibility } from '../modCompatibility';
+import type { ModFolderScan } from '../modFolderScan';
+import type { ModActionsApi } from '../../hooks/useModActions';
+import { useStableCallback } from '../../hooks/useStableCallback';
 
 export function useModInfoState() {
   const [open, setOpen] = useState(false);

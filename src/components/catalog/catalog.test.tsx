@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_GLOBAL } from '../../contract/bridge';
-import type { CatalogMod, ModStatus } from '../../contract/records';
-import { RichText } from '../utils/richText';
-import { createSnapshotStore } from '../utils/snapshotStore';
+import { BRIDGE_GLOBAL } from '../../../contract/bridge';
+import type { CatalogMod, ModStatus } from '../../../contract/records';
+import { RichText } from '../../utils/richText';
+import { createSnapshotStore } from '../../utils/snapshotStore';
 import { CatalogView, type CatalogViewProps } from './CatalogPage';
-import { CatalogScreen, type CatalogScreenProps } from './catalog/CatalogScreen';
-import { DiscordPresence } from './DiscordPresence';
+import { CatalogScreen, type CatalogScreenProps } from './CatalogScreen';
+import { DiscordPresence } from '../DiscordPresence';
 import { ModCard, type ModCardProps } from './ModCard';
 
 const w = window as unknown as Record<string, unknown>;

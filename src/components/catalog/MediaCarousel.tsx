@@ -2,10 +2,10 @@
 // picture that fails, or that lives where the page may not load pictures from, shows the logo.
 import { memo, useCallback, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import { ChevronLeft, ChevronRight } from 'lucide-react';
-import { CDN_LAUNCHER_BASE } from '../../contract/endpoints';
-import { LOGO_URL } from '../config/logo';
-import { safeImageUrl } from '../utils/imagePreloader';
-import '../catalog.css';
+import { CDN_LAUNCHER_BASE } from '../../../contract/endpoints';
+import { LOGO_URL } from '../../config/logo';
+import { safeImageUrl } from '../../utils/catalog/imagePreloader';
+import './catalog.css';
 
 /** The studio's picture on the CDN, shown whole when a mod has no picture of its own. */
 export const STUDIO_PICTURE_URL = `${CDN_LAUNCHER_BASE}/IMG/ZorvanStudios2.png`;

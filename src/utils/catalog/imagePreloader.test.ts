@@ -82,7 +82,7 @@ describe('safeImageUrl', () => {
   });
 
   it('names exactly the https hosts of the page content policy for pictures', () => {
-    const html = fs.readFileSync(path.join(__dirname, '..', 'index.html'), 'utf8');
+    const html = fs.readFileSync(path.join(__dirname, '..', '..', 'index.html'), 'utf8');
     const imgSrc = /img-src ([^;]+);/.exec(html)![1].split(/\s+/);
     const hosts = imgSrc.filter((s) => s.startsWith('https://')).map((s) => s.slice('https://'.length));
     expect([...hosts].sort()).toEqual([...IMAGE_HOSTS].sort());

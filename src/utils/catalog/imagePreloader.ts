@@ -1,6 +1,6 @@
 // Which picture addresses the screens may load, and the start-up warm-up of the catalog's artwork:
 // a few pictures at a time under one overall time-out, so the first catalog screen never waits.
-import { CDN_HOST, WEBSITE_HOST } from '../../contract/endpoints';
+import { CDN_HOST, WEBSITE_HOST } from '../../../contract/endpoints';
 
 /** The hosts of the page's content policy for pictures (img-src of index.html), https only. */
 export const IMAGE_HOSTS: readonly string[] = [CDN_HOST, WEBSITE_HOST, 'cdn.discordapp.com'];

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { CatalogMod, ModStatus } from '../../contract/records';
-import { deferred } from '../../testkit/screens';
+import type { CatalogMod, ModStatus } from '../../../contract/records';
+import { deferred } from '../../../testkit/screens';
 import { ModInfoModal, type ModInfoModalProps } from './ModInfoModal';
 
 beforeAll(() => {

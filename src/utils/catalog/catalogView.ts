@@ -1,9 +1,9 @@
 // What the catalog page shows of the catalog list: the grid list (game, tab, search, status and
 // price filters, seven orders), the featured strip, the sidebar's counts and the page's texts.
-import type { CatalogMod, GameKey, ModStatus } from '../../contract/records';
-import { categoryDisplayLabel } from '../config/categories';
+import type { CatalogMod, GameKey, ModStatus } from '../../../contract/records';
+import { categoryDisplayLabel } from '../../config/categories';
 import { isLockedPaidMod } from './catalogRules';
-import { toTime } from './format';
+import { toTime } from '../format';
 import { gameKeysOf } from './gameKeys';
 
 export type StatusFilter = 'all' | 'installed' | 'updates';

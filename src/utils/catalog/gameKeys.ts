@@ -1,6 +1,6 @@
 // Which games a catalog record names. Every test of a record's games goes through here, so that
 // a key is matched as a whole word of the `game` field and never as a piece of another word.
-import type { GameKey } from '../../contract/records';
+import type { GameKey } from '../../../contract/records';
 
 const GAME_KEYS: readonly GameKey[] = ['ets2', 'ats', 'ac'];
 

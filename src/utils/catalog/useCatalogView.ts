@@ -1,9 +1,9 @@
 // The catalog list and what the screens derive from it: the chosen order and filters, the featured
 // row, the sidebar's counts, and which cards show a running or queued download.
 import { useMemo, useState } from 'react';
-import type { CatalogMod, GameKey } from '../../contract/records';
-import { computeModCounts, selectFeaturedMods, sortMods, type DownloadStats } from '../utils/catalogView';
-import type { DownloadManagerApi } from '../utils/downloads/useDownloadManager';
+import type { CatalogMod, GameKey } from '../../../contract/records';
+import { computeModCounts, selectFeaturedMods, sortMods, type DownloadStats } from './catalogView';
+import type { DownloadManagerApi } from '../downloads/useDownloadManager';
 
 export interface CatalogViewInput {
   catalogList: readonly CatalogMod[];

@@ -1,6 +1,6 @@
 // What the mod details show beyond the record itself: the curve drawing of a car, its chips, the
 // ratings heading and the version history in the order the player reads it.
-import type { CarSpecs, CatalogMod, CatalogVersionEntry, ModStatus } from '../../contract/records';
+import type { CarSpecs, CatalogMod, CatalogVersionEntry, ModStatus } from '../../../contract/records';
 
 export const CHART_WIDTH = 420;
 export const CHART_HEIGHT = 120;

@@ -4,15 +4,15 @@
 import { cloneElement, memo, useMemo, useState, type KeyboardEvent, type MouseEvent, type ReactElement, type ReactNode } from 'react';
 import Tooltip from '@mui/material/Tooltip';
 import { BadgeCheck, CheckCircle2, Clock, Download, Gem, Loader2, RefreshCw, ShoppingCart, Tag } from 'lucide-react';
-import type { CatalogMod, ModStatus } from '../../contract/records';
-import { categoryShortLabel } from '../config/categories';
-import { useRelativeTime } from '../hooks/useRelativeTime';
-import { buyButtonLabel, isLockedPaidMod, isRecentlyReleased, modPriceLabel } from '../utils/catalogRules';
-import { toTime } from '../utils/format';
-import { gameWords } from '../utils/gameKeys';
-import { HighlightText, richTextExcerpt } from '../utils/richText';
+import type { CatalogMod, ModStatus } from '../../../contract/records';
+import { categoryShortLabel } from '../../config/categories';
+import { useRelativeTime } from '../../hooks/useRelativeTime';
+import { buyButtonLabel, isLockedPaidMod, isRecentlyReleased, modPriceLabel } from '../../utils/catalog/catalogRules';
+import { toTime } from '../../utils/format';
+import { gameWords } from '../../utils/catalog/gameKeys';
+import { HighlightText, richTextExcerpt } from '../../utils/richText';
 import { MediaCarousel } from './MediaCarousel';
-import '../catalog.css';
+import './catalog.css';
 
 export interface RatingSummary {
   average: number;

@@ -1,8 +1,8 @@
 // The CDN's public catalog for the root screen: loaded once at mount, kept current through the live
 // channel and its refresh periods, with the offline entry while the CDN cannot be reached.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { createCatalogSync, type CatalogSnapshot, type CatalogSyncDeps } from '../utils/catalogSync';
-import { useLiveRefresh } from '../utils/liveChannel';
+import { createCatalogSync, type CatalogSnapshot, type CatalogSyncDeps } from './catalogSync';
+import { useLiveRefresh } from '../liveChannel';
 
 export const CATALOG_REFRESH = { fastMs: 5_000, slowMs: 60_000 } as const;
 

@@ -1,12 +1,12 @@
 // The rules every screen applies to catalog records: which public entries count, how paid entries
 // join the catalog, prices and the purchase link, the mod version order and required DLC.
-import { CDN_LAUNCHER_BASE } from '../../contract/endpoints';
-import type { CatalogMod, CatalogModId } from '../../contract/records';
-import { PURCHASE_DOMAINS } from '../config/screenSettings';
-import { toTime, type DateValue } from './format';
+import { CDN_LAUNCHER_BASE } from '../../../contract/endpoints';
+import type { CatalogMod, CatalogModId } from '../../../contract/records';
+import { PURCHASE_DOMAINS } from '../../config/screenSettings';
+import { toTime, type DateValue } from '../format';
 import { gameKeysOf, gameWords } from './gameKeys';
-import { cdnGetJson, type CdnJson } from './network';
-import { isRecord } from '../../contract/json';
+import { cdnGetJson, type CdnJson } from '../network';
+import { isRecord } from '../../../contract/json';
 
 type Entry = Partial<CatalogMod> | null | undefined;
 // ---------------------------------------------------------------------------------------------

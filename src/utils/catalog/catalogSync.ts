@@ -1,10 +1,10 @@
 // Keeps the CDN's public catalog current: one full load at start (the built-in entry when the CDN
 // is out of reach), then cheap refreshes that fetch the file only when its HEAD signature changed,
 // and a new list only when the listed records really changed.
-import type { CatalogMod } from '../../contract/records';
+import type { CatalogMod } from '../../../contract/records';
 import { FALLBACK_CATALOG } from './catalog';
 import { fetchCdnCatalog, filterValidMods, nextScheduledRelease, type CdnCatalog } from './catalogRules';
-import { CDN_LAUNCHER_BASE, cdnHeadSignature } from './network';
+import { CDN_LAUNCHER_BASE, cdnHeadSignature } from '../network';
 
 export const CATALOG_URL = `${CDN_LAUNCHER_BASE}/mods.json`;
 /** An unchanged check moves the "checked" time at most this often. */

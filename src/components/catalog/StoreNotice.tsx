@@ -2,11 +2,11 @@
 // drawn with the general notice banner.
 import type { ReactNode } from 'react';
 import { ExternalLink } from 'lucide-react';
-import type { AccountInfo } from '../hooks/useAccount';
-import type { PaidCatalogState } from '../hooks/usePaidCatalog';
-import type { WebsiteLibraryState } from '../hooks/useWebsiteLibrary';
-import { storeNoticeFor, type NoticeTone, type StoreName } from '../utils/storeNotice';
-import { openWebsitePage } from '../utils/website';
+import type { AccountInfo } from '../../hooks/useAccount';
+import type { PaidCatalogState } from '../../hooks/usePaidCatalog';
+import type { WebsiteLibraryState } from '../../hooks/useWebsiteLibrary';
+import { storeNoticeFor, type NoticeTone, type StoreName } from '../../utils/catalog/storeNotice';
+import { openWebsitePage } from '../../utils/website';
 import './storeNotice.css';
 
 const TONE_COLOURS: Record<NoticeTone, string> = { warn: '#fbbf24', good: '#34d399', info: '#c4b5fd' };

@@ -1,10 +1,10 @@
 // The one catalog list every view reads, the built-in entry used when the CDN is out of reach,
 // and the relative time the cards show for a record's dates.
-import { CDN_LAUNCHER_BASE } from '../../contract/endpoints';
-import type { CatalogMod } from '../../contract/records';
-import { FALLBACK_DOWNLOAD_URL } from '../config/screenSettings';
+import { CDN_LAUNCHER_BASE } from '../../../contract/endpoints';
+import type { CatalogMod } from '../../../contract/records';
+import { FALLBACK_DOWNLOAD_URL } from '../../config/screenSettings';
 import { isAcMod, mergePaidIntoCatalog } from './catalogRules';
-import { startOfLocalDay, toTime, type DateValue } from './format';
+import { startOfLocalDay, toTime, type DateValue } from '../format';
 
 export const FALLBACK_CATALOG: readonly CatalogMod[] = Object.freeze([
   Object.freeze({

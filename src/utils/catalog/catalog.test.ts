@@ -2,11 +2,11 @@
 process.env.TZ = 'Europe/Berlin';
 
 import { describe, expect, it } from 'vitest';
-import type { CatalogMod } from '../../contract/records';
+import type { CatalogMod } from '../../../contract/records';
 import { composeCatalogList, FALLBACK_CATALOG, relativeTimeText } from './catalog';
 import { filterValidMods, isLockedPaidMod } from './catalogRules';
 import { modHasGame } from './gameKeys';
-import { productToCatalogMod } from './libraryProducts';
+import { productToCatalogMod } from '../libraryProducts';
 
 const mod = (m: Partial<CatalogMod>) => ({ name: 'X', ...m }) as CatalogMod;
 

@@ -1,6 +1,6 @@
 // Why the mods a player owns may be missing from the catalog, as the notice above the grid says it:
 // the first row of the table that matches the store and the account's state wins.
-import { WEBSITE_BASE } from '../config/screenSettings';
+import { WEBSITE_BASE } from '../../config/screenSettings';
 
 export type StoreName = 'zorvan' | 'gumroad';
 export type NoticeTone = 'info' | 'warn' | 'good';

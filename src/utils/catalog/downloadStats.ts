@@ -1,8 +1,8 @@
 // Download counts per mod, from the website and the CDN's counter, the website's winning per id.
-import { CDN_LAUNCHER_BASE } from '../../contract/endpoints';
+import { CDN_LAUNCHER_BASE } from '../../../contract/endpoints';
 import type { DownloadStats } from './catalogView';
-import { cdnGetJson, websiteApiGet } from './network';
-import { isRecord } from '../../contract/json';
+import { cdnGetJson, websiteApiGet } from '../network';
+import { isRecord } from '../../../contract/json';
 
 export const CDN_STATS_URL = `${CDN_LAUNCHER_BASE}/api/stats.php`;
 export const STATS_REFRESH = { fastMs: 60_000, slowMs: 300_000 } as const;

@@ -1,13 +1,13 @@
 // The catalog page: header, filters, store notice, featured strip, offline banner and the grid.
 // It neither filters nor sorts: the root hands it the lists and takes back every change.
 import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
-import type { CatalogMod, ModStatus } from '../../contract/records';
-import { useStableCallback } from '../hooks/useStableCallback';
-import { catalogBusyText, catalogEmptyState, catalogTitle, isFilterSet, modKey } from '../utils/catalogView';
-import { CatalogGrid, useGridMemory } from './catalog/CatalogGrid';
-import { CatalogBusy, CatalogEmpty, CatalogFilters, CatalogHeader, OfflineBanner } from './catalog/CatalogParts';
+import type { CatalogMod, ModStatus } from '../../../contract/records';
+import { useStableCallback } from '../../hooks/useStableCallback';
+import { catalogBusyText, catalogEmptyState, catalogTitle, isFilterSet, modKey } from '../../utils/catalog/catalogView';
+import { CatalogGrid, useGridMemory } from './CatalogGrid';
+import { CatalogBusy, CatalogEmpty, CatalogFilters, CatalogHeader, OfflineBanner } from './CatalogParts';
 import { ModCard, type RatingSummary } from './ModCard';
-import '../catalog.css';
+import './catalog.css';
 
 export type ModIdList = ReadonlySet<string> | readonly string[];
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CatalogMod } from '../../contract/records';
-import { categoryDisplayLabel, categoryShortLabel, presencePlaceName, rememberCategoryLabel } from '../config/categories';
+import type { CatalogMod } from '../../../contract/records';
+import { categoryDisplayLabel, categoryShortLabel, presencePlaceName, rememberCategoryLabel } from '../../config/categories';
 import {
   buyButtonLabel,
   cdnRootFromCatalogPath,
