@@ -1,3 +1,6 @@
+// The catalog's screens: this page, the search screen over it, the grid, the cards with their
+// carousel and the store notice; what they show comes from utils/catalog.
+//
 // The catalog page: header, filters, store notice, featured strip, offline banner and the grid.
 // It neither filters nor sorts: the root hands it the lists and takes back every change.
 import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';

@@ -1,3 +1,6 @@
+// The mod details: this dialog and the parts it is made of (a car's chips and curves, the paid mod's
+// box, the rating box); what they show comes from utils/catalog.
+//
 // Everything about one catalog mod over the current page: pictures, facts, the description with a
 // car's specifications and curves, the purchase steps of a paid mod, the player's rating, the
 // compatibility findings, the version history, the local install status and the download button.

@@ -1,3 +1,8 @@
+// The catalog's logic: the one list and its built-in entry, the rules for records, the sync with the
+// CDN, what the page shows of the list and the download counts, the store notice, which pictures may
+// load, the games a record names, the mod details, and the hooks over them. The page and the cards are
+// in components/catalog, the details dialog in components/details.
+//
 // The one catalog list every view reads, the built-in entry used when the CDN is out of reach,
 // and the relative time the cards show for a record's dates.
 import { CDN_LAUNCHER_BASE } from '../../../contract/endpoints';
