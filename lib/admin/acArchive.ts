@@ -7,17 +7,20 @@ import path from 'node:path';
 import type { AcArchiveMetadata, AcImportPathResult, CdnUploadResult, ImageDataResult } from '../../contract/records';
 import { safeFileName } from '../../contract/names';
 import {
-  readArchiveEntryBuffer, readArchiveTopLevelFolders, readCarArchiveMetadata, readTrackArchiveMetadata, toDataUrl, zipFolderForImport,
+  readArchiveEntryBuffer, readArchiveTopLevelFolders, readCarArchiveMetadata, readTrackArchiveMetadata, folderHoldsContent, toDataUrl, zipFolderForImport,
   type AcArchiveLimits,
 } from '../assettoCorsaInstall';
-import { errorMessage } from '../base/errors';
+import { failureText } from '../base/errors';
+import type { LogFn } from '../base/log';
+import { NOT_A_FILE } from '../base/safeFile';
 import { readAbsolutePath } from '../bridge/readers';
-import { CdnTreeError, existingRoot, extensionOf, isPictureName, writeIntoTree } from './cdnTree';
+import { CdnTreeError, existingRoot, extensionOf, isPictureName, writeIntoTree, writeNewFile } from './cdnTree';
 
 export const NO_PATH = 'No path given';
 export const PATH_NOT_FOUND = 'Path not found';
 export const NOT_FULL_PATH = 'Give the full path of the file or folder (from the drive or root down)';
 export const IMAGE_UNREADABLE = 'Could not read that image from the archive.';
+export const NO_CONTENT = 'That folder holds no car, track or script to import.';
 export const ENTRY_NOT_A_PICTURE = 'That archive entry is not a picture (.png, .jpg, .jpeg, .gif or .webp).';
 
 export interface AcArchiveServiceOptions {
@@ -25,12 +28,14 @@ export interface AcArchiveServiceOptions {
   tempDir?: string;
   limits?: Partial<AcArchiveLimits>;
   now?: () => number;
+  log?: LogFn;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function createAcArchiveService(options: AcArchiveServiceOptions = {}) {
   const limits = options.limits;
+  const failed = (error: unknown, what: string) => ({ success: false as const, error: failureText(error, options.log, what) });
   // Each dropped folder gets a folder of its own that only this user can open; all of them go at quit.
   const madeDirs = new Set<string>();
 
@@ -42,12 +47,14 @@ export function createAcArchiveService(options: AcArchiveServiceOptions = {}) {
       if (!dropped) return { success: false, error: NOT_FULL_PATH };
       let stat: fs.Stats;
       try {
-        stat = fs.statSync(dropped);
+        stat = await fs.promises.stat(dropped);
       } catch {
         return { success: false, error: PATH_NOT_FOUND };
       }
-      if (!stat.isDirectory()) return { success: true, archivePath: dropped, zipped: false };
-      const dir = fs.mkdtempSync(path.join(options.tempDir ?? os.tmpdir(), 'zorvan-import-'));
+      if (stat.isFile()) return { success: true, archivePath: dropped, zipped: false };
+      if (!stat.isDirectory()) return { success: false, error: NOT_A_FILE };
+      if (!(await folderHoldsContent(dropped))) return { success: false, error: NO_CONTENT };
+      const dir = await fs.promises.mkdtemp(path.join(options.tempDir ?? os.tmpdir(), 'zorvan-import-'));
       madeDirs.add(dir);
       const zipped = await zipFolderForImport({ folderPath: dropped }, { tempDir: dir, now: options.now });
       if (!zipped.ok) {
@@ -56,7 +63,7 @@ export function createAcArchiveService(options: AcArchiveServiceOptions = {}) {
       }
       return { success: true, archivePath: zipped.zipPath, zipped: true };
     } catch (error) {
-      return { success: false, error: errorMessage(error) };
+      return failed(error, 'Zipping a dropped folder');
     }
   }
 
@@ -76,7 +83,7 @@ export function createAcArchiveService(options: AcArchiveServiceOptions = {}) {
       const read = await readCarArchiveMetadata({ archivePath }, { limits });
       return read.ok ? { success: true, ok: true, cars: read.cars } : { success: false, error: read.error };
     } catch (error) {
-      return { success: false, error: errorMessage(error) };
+      return failed(error, 'Reading an archive');
     }
   }
 
@@ -102,10 +109,10 @@ export function createAcArchiveService(options: AcArchiveServiceOptions = {}) {
       if (!isPictureName(fileName)) return { success: false, error: ENTRY_NOT_A_PICTURE };
       const bytes = await entryBytes(archive, entry);
       if (!bytes) return { success: false, error: IMAGE_UNREADABLE };
-      const written = writeIntoTree({ root, base, folder, fileName }, (temp) => fs.writeFileSync(temp, bytes, { flag: 'wx' }));
+      const written = await writeIntoTree({ root, base, folder, fileName }, (temp) => writeNewFile(temp, bytes));
       return { success: true, publicUrl: written.publicUrl, sizeBytes: bytes.length };
     } catch (error) {
-      return { success: false, error: error instanceof CdnTreeError ? error.message : errorMessage(error) };
+      return error instanceof CdnTreeError ? { success: false, error: error.message } : failed(error, 'Copying an archive picture');
     }
   }
 

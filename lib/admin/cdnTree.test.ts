@@ -35,23 +35,23 @@ function source(name: string, content = 'picture'): string {
 }
 
 describe('copies into the CDN tree', () => {
-  it('makes the name safe, answers the public address once, and replaces an earlier copy', () => {
+  it('makes the name safe, answers the public address once, and replaces an earlier copy', async () => {
     const file = source('my cover(1).png');
-    const first = uploadCdnAsset(file, root, BASE, 'IMG/big-horn');
+    const first = await uploadCdnAsset(file, root, BASE, 'IMG/big-horn');
     fs.writeFileSync(file, 'newer');
-    const second = uploadCdnAsset(file, root, 'https://cdn.example.com', '/IMG//big-horn/');
+    const second = await uploadCdnAsset(file, root, 'https://cdn.example.com', '/IMG//big-horn/');
     const target = path.join(root, 'IMG', 'big-horn', 'my_cover_1_.png');
     expect(first).toEqual({ success: true, publicUrl: 'https://cdn.example.com/IMG/big-horn/my_cover_1_.png', sizeBytes: 7, filePath: target });
     expect(second).toMatchObject({ success: true, publicUrl: first.publicUrl, sizeBytes: 5 });
     expect(fs.readFileSync(target, 'utf8')).toBe('newer');
   });
 
-  it('makes a missing folder and answers the texts for a missing source or root', () => {
-    expect(uploadCdnAsset(source('pack.zip'), root, BASE, 'Downloads/mods/ats')).toMatchObject({ success: true });
+  it('makes a missing folder and answers the texts for a missing source or root', async () => {
+    expect(await uploadCdnAsset(source('pack.zip'), root, BASE, 'Downloads/mods/ats')).toMatchObject({ success: true });
     expect(fs.existsSync(path.join(root, 'Downloads', 'mods', 'ats', 'pack.zip'))).toBe(true);
-    expect(uploadCdnAsset(path.join(dir, 'none.png'), root, BASE, 'IMG')).toEqual({ success: false, error: 'Source file not found' });
-    expect(uploadCdnAsset(source('a.png'), '', BASE, 'IMG')).toEqual({ success: false, error: ROOT_NOT_FOUND('') });
-    expect(uploadCdnAsset(source('a.png'), 'relative/cdn', BASE, 'IMG')).toEqual({ success: false, error: ROOT_NOT_FOUND('relative/cdn') });
+    expect(await uploadCdnAsset(path.join(dir, 'none.png'), root, BASE, 'IMG')).toEqual({ success: false, error: 'Source file not found' });
+    expect(await uploadCdnAsset(source('a.png'), '', BASE, 'IMG')).toEqual({ success: false, error: ROOT_NOT_FOUND('') });
+    expect(await uploadCdnAsset(source('a.png'), 'relative/cdn', BASE, 'IMG')).toEqual({ success: false, error: ROOT_NOT_FOUND('relative/cdn') });
   });
 
   it.each<[string, string, string, string]>([
@@ -69,7 +69,7 @@ describe('copies into the CDN tree', () => {
   ])('refuses %s and leaves both trees as they were', async (_, folder, name, error) => {
     const trees = async () => ({ root: await snapshotTree(root), outside: await snapshotTree(outside), sibling: await snapshotTree(sibling) });
     const before = await trees();
-    const result = uploadCdnAsset(source(name), root, BASE, folder);
+    const result = await uploadCdnAsset(source(name), root, BASE, folder);
     expect(result).toEqual({ success: false, error });
     expect(await trees()).toEqual(before);
   });
@@ -77,12 +77,12 @@ describe('copies into the CDN tree', () => {
   // The requests always add an extension, so only a direct write can name one of these.
   it.each(['..', '.', '', 'a/b.png', 'a\\b.png', 'a\u0001.png'])('refuses to write a file named %j', async (fileName) => {
     const before = await snapshotTree(dir);
-    expect(() => writeIntoTree({ root, base: BASE, folder: 'IMG/big-horn', fileName }, (temp) => fs.writeFileSync(temp, 'x'))).toThrow(BAD_FILE_NAME);
+    await expect(writeIntoTree({ root, base: BASE, folder: 'IMG/big-horn', fileName }, async (temp) => fs.writeFileSync(temp, 'x'))).rejects.toThrow(BAD_FILE_NAME);
     expect(await snapshotTree(dir)).toEqual(before);
   });
 
-  it('replaces a link standing at the name instead of writing through it', () => {
-    const result = uploadCdnAsset(source('link.png', 'mine'), root, BASE, 'IMG/big-horn');
+  it('replaces a link standing at the name instead of writing through it', async () => {
+    const result = await uploadCdnAsset(source('link.png', 'mine'), root, BASE, 'IMG/big-horn');
     expect(result.success).toBe(true);
     expect(fs.existsSync(path.join(outside, 'planted.png'))).toBe(false);
     expect(fs.lstatSync(path.join(root, 'IMG', 'big-horn', 'link.png')).isFile()).toBe(true);

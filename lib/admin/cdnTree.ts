@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { safeFileName } from '../../contract/names';
 import { readAbsolutePath } from '../bridge/readers';
+import { openFileForWriting } from '../base/safeFile';
 
 export const PICTURE_EXTENSIONS = ['.png', '.jpg', '.jpeg', '.gif', '.webp'] as const;
 export const PACKAGE_EXTENSIONS = ['.zip', '.scs'] as const;
@@ -96,17 +97,27 @@ let counter = 0;
  * Puts a file into the folder under that name, replacing one there: written beside it and renamed
  * over it, so a link already standing at the name is replaced, never written through.
  */
-export function placeFile(dir: string, fileName: string, write: (tempPath: string) => void): string {
+export async function placeFile(dir: string, fileName: string, write: (tempPath: string) => Promise<void>): Promise<string> {
   const target = path.join(dir, checkedFileName(fileName));
   const temp = path.join(dir, `.${fileName}.${process.pid}.${++counter}.part`);
   try {
-    write(temp);
-    fs.renameSync(temp, target);
+    await write(temp);
+    await fs.promises.rename(temp, target);
   } catch (error) {
-    fs.rmSync(temp, { force: true });
+    await fs.promises.rm(temp, { force: true });
     throw error;
   }
   return target;
+}
+
+/** Writes bytes into a new file at the temporary path (made exclusively, so never through a link). */
+export async function writeNewFile(tempPath: string, bytes: Uint8Array): Promise<void> {
+  const handle = await openFileForWriting(tempPath, { exclusive: true });
+  try {
+    await handle.writeFile(bytes);
+  } finally {
+    await handle.close();
+  }
 }
 
 export interface TreeWrite {
@@ -119,13 +130,16 @@ export interface TreeWrite {
 }
 
 /** Resolves, checks and writes one file into the tree; answers its path, public address and size. */
-export function writeIntoTree(target: TreeWrite, write: (tempPath: string) => void): { filePath: string; publicUrl: string; sizeBytes: number } {
+export async function writeIntoTree(
+  target: TreeWrite,
+  write: (tempPath: string) => Promise<void>,
+): Promise<{ filePath: string; publicUrl: string; sizeBytes: number }> {
   const realRoot = existingRoot(target.root, target.missingRoot);
   const parts = folderParts(target.folder);
   const name = checkedFileName(target.fileName);
   const dir = targetFolder(realRoot, parts);
-  const filePath = placeFile(dir, name, write);
-  return { filePath, publicUrl: publicUrlOf(target.base, parts, name), sizeBytes: fs.statSync(filePath).size };
+  const filePath = await placeFile(dir, name, write);
+  return { filePath, publicUrl: publicUrlOf(target.base, parts, name), sizeBytes: (await fs.promises.stat(filePath)).size };
 }
 
 export { safeFileName };

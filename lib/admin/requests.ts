@@ -9,7 +9,8 @@ import type { AccountFetchResult, CdnUploadResult } from '../../contract/records
 import { safeFileName } from '../../contract/names';
 import type { BridgeHost } from '../bridge/host';
 import { readAbsolutePath } from '../bridge/readers';
-import { errorMessage } from '../base/errors';
+import { failureText } from '../base/errors';
+import { copyFileSafely, NOT_A_FILE } from '../base/safeFile';
 import type { LogFn } from '../base/log';
 import { createPickers, type Pickers } from '../shell/pickers';
 import type { SafeStorage } from '../shell/safeStorage';
@@ -17,7 +18,7 @@ import { createAcArchiveService } from './acArchive';
 import { createCachePurge } from './cachePurge';
 import { gatedBridge } from './gate';
 import { readCatalogFile, writeCatalogFile } from './catalogFile';
-import { CdnTreeError, NOT_COPYABLE, PACKAGE_EXTENSIONS, existingRoot, extensionOf, isPictureName, writeIntoTree } from './cdnTree';
+import { CdnTreeError, NOT_COPYABLE, PACKAGE_EXTENSIONS, existingRoot, extensionOf, isPictureName, writeIntoTree, writeNewFile } from './cdnTree';
 import { PictureError, fetchRemotePicture } from './remoteImage';
 import { SOURCE_NOT_FOUND, createAdminWebsite } from './website';
 
@@ -50,10 +51,11 @@ export interface AdminRequestDeps {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const failure = (error: unknown): { success: false; error: string } => ({
-  success: false,
-  error: error instanceof CdnTreeError || error instanceof PictureError ? error.message : errorMessage(error),
-});
+/** A failure's answer: our own texts as they are, the system's as a sentence (its details to the log). */
+export function failure(error: unknown, log?: LogFn, what = 'An administrator request'): { success: false; error: string } {
+  if (error instanceof CdnTreeError || error instanceof PictureError) return { success: false, error: error.message };
+  return { success: false, error: failureText(error, log, what) };
+}
 
 /** The OS user name, or `unknown`. */
 export function osUserName(read: () => string = () => os.userInfo().username): string {
@@ -64,32 +66,29 @@ export function osUserName(read: () => string = () => os.userInfo().username): s
   }
 }
 
-export function uploadCdnAsset(source: unknown, root: unknown, base: unknown, folder: unknown): CdnUploadResult {
+export async function uploadCdnAsset(source: unknown, root: unknown, base: unknown, folder: unknown, log?: LogFn): Promise<CdnUploadResult> {
   try {
-    const file = text(source);
-    let isFile = false;
-    try {
-      isFile = !!readAbsolutePath(file) && fs.statSync(file).isFile();
-    } catch {
-      isFile = false;
-    }
-    if (!isFile) return { success: false, error: SOURCE_NOT_FOUND };
+    const file = readAbsolutePath(source);
+    const stat = file ? await fs.promises.stat(file).catch(() => undefined) : undefined;
+    if (!file || !stat) return { success: false, error: SOURCE_NOT_FOUND };
+    if (!stat.isFile()) return { success: false, error: NOT_A_FILE };
     existingRoot(root);
     const fileName = safeFileName(path.basename(file));
     if (!isPictureName(fileName) && !(PACKAGE_EXTENSIONS as readonly string[]).includes(extensionOf(fileName))) {
       return { success: false, error: NOT_COPYABLE };
     }
-    const written = writeIntoTree({ root, base, folder, fileName }, (temp) => fs.copyFileSync(file, temp, fs.constants.COPYFILE_EXCL));
+    // Opened again without blocking and judged on the handle: the path may have changed since.
+    const written = await writeIntoTree({ root, base, folder, fileName }, async (temp) => void (await copyFileSafely(file, temp)));
     return { success: true, ...written };
   } catch (error) {
-    return failure(error);
+    return failure(error, log, 'A copy into the CDN folder');
   }
 }
 
 export function registerAdminRequests(host: Pick<BridgeHost, 'handle'>, deps: AdminRequestDeps) {
   const bridge = gatedBridge(host, deps.isAdmin, deps.log);
-  const website = createAdminWebsite({ site: deps.site, getToken: deps.getToken, accountFetch: deps.accountFetch, agent: deps.agent });
-  const archives = createAcArchiveService({ tempDir: deps.tempDir });
+  const website = createAdminWebsite({ site: deps.site, getToken: deps.getToken, accountFetch: deps.accountFetch, agent: deps.agent, log: deps.log });
+  const archives = createAcArchiveService({ tempDir: deps.tempDir, log: deps.log });
   const cachePurge = createCachePurge({
     appDataDir: deps.appDataDir,
     safeStorage: deps.safeStorage,
@@ -109,13 +108,13 @@ export function registerAdminRequests(host: Pick<BridgeHost, 'handle'>, deps: Ad
       existingRoot(root, () => REMOTE_ROOT_NOT_FOUND);
       const picture = await fetchRemotePicture(url.href, { agent: deps.agent, allowLoopbackHttp });
       const name = safeFileName(text(baseName) || DEFAULT_COVER_NAME).slice(0, 60) || DEFAULT_COVER_NAME;
-      const written = writeIntoTree(
+      const written = await writeIntoTree(
         { root, base: text(base), folder, fileName: `${name}${picture.extension}`, missingRoot: () => REMOTE_ROOT_NOT_FOUND },
-        (temp) => fs.writeFileSync(temp, picture.bytes, { flag: 'wx' }),
+        (temp) => writeNewFile(temp, picture.bytes),
       );
       return { success: true, publicUrl: written.publicUrl, sizeBytes: picture.bytes.length };
     } catch (error) {
-      return failure(error);
+      return failure(error, deps.log, 'A remote picture');
     }
   }
 
@@ -131,9 +130,9 @@ export function registerAdminRequests(host: Pick<BridgeHost, 'handle'>, deps: Ad
     if (jsonPicker.hasFilePicker && !jsonPicker.hasFilePicker()) throw new Error(NO_FILE_PICKER);
     return jsonPicker.selectFile({ title: SELECT_JSON_TITLE, filters: [{ name: 'JSON', extensions: ['json'] }], defaultPath: text(currentPath) || undefined });
   });
-  bridge.handle('read-catalog-json', (_ctx, filePath) => readCatalogFile(filePath));
-  bridge.handle('write-catalog-json', (_ctx, filePath, document) => writeCatalogFile(filePath, document));
-  bridge.handle('admin-upload-asset', (_ctx, source, root, base, folder) => uploadCdnAsset(source, root, base, folder));
+  bridge.handle('read-catalog-json', (_ctx, filePath) => readCatalogFile(filePath, deps.log));
+  bridge.handle('write-catalog-json', (_ctx, filePath, document) => writeCatalogFile(filePath, document, deps.log));
+  bridge.handle('admin-upload-asset', (_ctx, source, root, base, folder) => uploadCdnAsset(source, root, base, folder, deps.log));
   bridge.handle('admin-fetch-remote-image', (_ctx, address, root, base, folder, baseName) => fetchRemoteImage(address, root, base, folder, baseName));
   bridge.handle('admin-upload-private-package', (_ctx, source, _ignored, gameDir) => website.uploadPrivatePackage(source, gameDir));
   bridge.handle('admin-paid-catalog-read', () => website.readPaidCatalog());

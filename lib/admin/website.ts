@@ -8,7 +8,10 @@ import type {
   AccountFetchResult, ActionResult, DiscordRolesResult, GumroadProductsResult, PaidCatalogResult, PrivatePackageUploadResult,
 } from '../../contract/records';
 import { safeFileName } from '../../contract/names';
-import { errorMessage } from '../base/errors';
+import type { FileHandle } from 'node:fs/promises';
+import { failureText } from '../base/errors';
+import type { LogFn } from '../base/log';
+import { NOT_A_FILE, openFileForReading } from '../base/safeFile';
 import { readAbsolutePath } from '../bridge/readers';
 import { isOkStatus } from '../base/net/jsonRequest';
 import { send } from './send';
@@ -36,6 +39,7 @@ export interface AdminWebsiteOptions {
   /** The account's signed GET of a path on the website; never fails. */
   accountFetch: (address: string) => Promise<AccountFetchResult>;
   agent?: https.Agent;
+  log?: LogFn;
 }
 
 type Json = Record<string, unknown>;
@@ -51,29 +55,30 @@ function refusal(answer: { status: number; json?: unknown }): string | undefined
   return error || websiteAnswered(answer.status || 'nothing');
 }
 
-const failure = (error: unknown) => ({ success: false as const, error: error instanceof TimedOut ? WEBSITE_TIMED_OUT : errorMessage(error) });
+function failure(error: unknown, log?: LogFn) {
+  if (error instanceof TimedOut) return { success: false as const, error: WEBSITE_TIMED_OUT };
+  return { success: false as const, error: failureText(error, log, 'A website administrator request') };
+}
 
 export function createAdminWebsite(options: AdminWebsiteOptions) {
   const host = new URL(options.site).host;
   const signIn = () => ({ success: false as const, error: signInFirst(host) });
 
   async function uploadPrivatePackage(source: unknown, gameDir: unknown): Promise<PrivatePackageUploadResult> {
-    const file = typeof source === 'string' ? source : '';
-    let size: number;
-    try {
-      const stat = readAbsolutePath(file) ? fs.statSync(file) : undefined;
-      if (!stat?.isFile()) return { success: false, error: SOURCE_NOT_FOUND };
-      size = stat.size;
-    } catch {
-      return { success: false, error: SOURCE_NOT_FOUND };
-    }
+    const file = readAbsolutePath(source);
+    const stat = file ? await fs.promises.stat(file).catch(() => undefined) : undefined;
+    if (!file || !stat) return { success: false, error: SOURCE_NOT_FOUND };
+    if (!stat.isFile()) return { success: false, error: NOT_A_FILE };
     if (typeof gameDir !== 'string' || !/^[A-Za-z0-9_-]{1,32}$/.test(gameDir)) return { success: false, error: BAD_GAME_FOLDER };
     const token = options.getToken();
     if (!token) return signIn();
     const name = safeFileName(path.basename(file));
-    let handle: fs.promises.FileHandle | undefined;
+    let handle: FileHandle | undefined;
     try {
-      handle = await fs.promises.open(file, 'r');
+      // Judged again on the opened handle: the path may have changed since.
+      const opened = await openFileForReading(file);
+      handle = opened.handle;
+      const size = opened.size;
       const buffer = Buffer.alloc(Math.min(PIECE, Math.max(size, 1)));
       let offset = 0;
       for (;;) {
@@ -100,7 +105,7 @@ export function createAdminWebsite(options: AdminWebsiteOptions) {
         offset += length;
       }
     } catch (error) {
-      return failure(error);
+      return failure(error, options.log);
     } finally {
       await handle?.close().catch(() => undefined);
     }
@@ -137,7 +142,7 @@ export function createAdminWebsite(options: AdminWebsiteOptions) {
       const refused = refusal(answer);
       return refused ? { success: false, error: refused } : { success: true };
     } catch (error) {
-      return failure(error);
+      return failure(error, options.log);
     }
   }
 

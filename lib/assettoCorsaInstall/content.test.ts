@@ -173,7 +173,7 @@ describe('content pictures', () => {
     ['a link inside content to a picture outside', () => [root, path.join(cars, 'a/sneaky.png')], OUTSIDE_INSTALL],
     ['not a picture', () => [root, path.join(cars, 'a/data.ini')], NOT_A_PICTURE],
     ['a folder named like a picture', () => [root, path.join(cars, 'a/skins/folder.png')], NOT_A_PICTURE],
-    ['a missing file', () => [root, path.join(cars, 'a/none.png')], expect.stringMatching(/ENOENT/)],
+    ['a missing file', () => [root, path.join(cars, 'a/none.png')], 'That file or folder does not exist.'],
   ])('refuses %s', async (_label, args, error) => {
     const [installRoot, fullPath] = args();
     expect(await readContentImage(installRoot, fullPath)).toEqual({ success: false, error });

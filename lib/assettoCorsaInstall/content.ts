@@ -10,7 +10,8 @@ import {
 } from './names';
 import { parseUiJson, textField } from './readers';
 import { DEFAULT_AC_LIMITS } from './zipArchive';
-import { errorMessage } from '../base/errors';
+import { pageErrorText } from '../base/errors';
+import { FileTooLarge, NotAFile, readFileSafely, readFileSafelySync } from '../base/safeFile';
 
 export const NO_INSTALL_FOLDER = 'No Assetto Corsa install folder set.';
 export const NO_CONTENT_FOLDERS = "Couldn't find content/cars or content/tracks in that install folder.";
@@ -26,11 +27,10 @@ export const NOT_TRACKED = 'Not tracked by folder (e.g. a Scripts mod with no sc
 
 const maxJson = DEFAULT_AC_LIMITS.maxJsonBytes;
 
+// A file of the game's folders may be anything: a pipe or a device under the name is read as none.
 function readUiFile(file: string): Record<string, unknown> | undefined {
   try {
-    const stats = fs.statSync(file);
-    if (!stats.isFile() || stats.size > maxJson) return undefined;
-    return parseUiJson(fs.readFileSync(file));
+    return parseUiJson(readFileSafelySync(file, { maxBytes: maxJson }));
   } catch {
     return undefined;
   }
@@ -220,16 +220,11 @@ export async function readContentImage(installRoot: unknown, fullPath: unknown, 
     if (!roots.some((root) => root !== undefined && isInsideFolder(root, real, { strict: true, platform }))) {
       return { success: false, error: OUTSIDE_INSTALL };
     }
-    const handle = await fsp.open(real, 'r');
-    try {
-      const stats = await handle.stat();
-      if (!stats.isFile()) return { success: false, error: NOT_A_PICTURE };
-      if (stats.size > (options.maxBytes ?? DEFAULT_AC_LIMITS.maxPictureBytes)) return { success: false, error: PICTURE_TOO_LARGE };
-      return { success: true, dataUrl: toDataUrl(fullPath, await handle.readFile()) };
-    } finally {
-      await handle.close();
-    }
+    const maxBytes = options.maxBytes ?? DEFAULT_AC_LIMITS.maxPictureBytes;
+    return { success: true, dataUrl: toDataUrl(fullPath, await readFileSafely(real, { maxBytes })) };
   } catch (error) {
-    return { success: false, error: errorMessage(error) };
+    if (error instanceof NotAFile) return { success: false, error: NOT_A_PICTURE };
+    if (error instanceof FileTooLarge) return { success: false, error: PICTURE_TOO_LARGE };
+    return { success: false, error: pageErrorText(error) };
   }
 }

@@ -6,8 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { safeFileName } from '../../contract/names';
-import { errorMessage } from '../base/errors';
+import { pageErrorText } from '../base/errors';
 import { loadYazl } from '../base/lazyLibraries';
+import { openFileForReading } from '../base/safeFile';
 
 export type ImportZipResult = { ok: true; zipPath: string } | { ok: false; error: string };
 
@@ -23,7 +24,7 @@ export function safeImportName(folderName: string): string {
 }
 
 interface Walked {
-  files: Array<{ full: string; name: string }>;
+  files: Array<{ full: string; name: string; mtime: Date; mode: number }>;
   emptyDirs: string[];
 }
 
@@ -39,11 +40,37 @@ async function walk(dir: string, prefix: string, into: Walked): Promise<void> {
       await walk(full, `${name}/`, into);
       added++;
     } else if (entry.isFile()) {
-      into.files.push({ full, name });
+      const stat = await fsp.lstat(full);
+      into.files.push({ full, name, mtime: stat.mtime, mode: stat.mode });
       added++;
     }
   }
   if (added === 0 && prefix) into.emptyDirs.push(prefix);
+}
+
+const isThere = (target: string) => fsp.lstat(target).then(() => true, () => false);
+const foldersIn = async (dir: string) => (await fsp.readdir(dir, { withFileTypes: true }).catch(() => [])).filter((e) => e.isDirectory());
+
+/** A car (`ui/ui_car.json`), a track (`ui/ui_track.json`, or layouts below `ui/`), or Lua scripts. */
+async function isContentFolder(dir: string): Promise<boolean> {
+  if ((await isThere(path.join(dir, 'ui', 'ui_car.json'))) || (await isThere(path.join(dir, 'ui', 'ui_track.json')))) return true;
+  for (const layout of await foldersIn(path.join(dir, 'ui'))) {
+    if (await isThere(path.join(dir, 'ui', layout.name, 'ui_track.json'))) return true;
+  }
+  const files = await fsp.readdir(dir, { withFileTypes: true }).catch(() => []);
+  return files.some((entry) => entry.isFile() && entry.name.toLowerCase().endsWith('.lua'));
+}
+
+/**
+ * Whether a folder holds Assetto Corsa content, itself or in a folder directly below it (a pack):
+ * what a dropped folder must hold before it is zipped, so no other folder of the disk is ever packed.
+ */
+export async function folderHoldsContent(folderPath: string): Promise<boolean> {
+  if (await isContentFolder(folderPath)) return true;
+  for (const child of await foldersIn(folderPath)) {
+    if (await isContentFolder(path.join(folderPath, child.name))) return true;
+  }
+  return false;
 }
 
 export async function zipFolderForImport(args: { folderPath: string }, options: ImportZipOptions = {}): Promise<ImportZipResult> {
@@ -63,7 +90,7 @@ export async function zipFolderForImport(args: { folderPath: string }, options: 
   try {
     await walk(folderPath, single ? `${folderName}/` : '', walked);
   } catch (error) {
-    return { ok: false, error: `Could not read the folder: ${errorMessage(error)}` };
+    return { ok: false, error: `Could not read the folder: ${pageErrorText(error)}` };
   }
 
   const zipPath = path.join(options.tempDir ?? os.tmpdir(), `zorvan-import-${safeImportName(folderName)}-${(options.now ?? Date.now)()}.zip`);
@@ -72,21 +99,30 @@ export async function zipFolderForImport(args: { folderPath: string }, options: 
   try {
     handle = await fsp.open(zipPath, 'wx', 0o600);
   } catch (error) {
-    return { ok: false, error: `Could not write the zip: ${errorMessage(error)}` };
+    return { ok: false, error: `Could not write the zip: ${pageErrorText(error)}` };
   }
   try {
     const yazl = await loadYazl();
     const zip = new yazl.ZipFile();
     // A file that vanishes or cannot be read is reported on the zip itself, not on its output.
     zip.on('error', (error: Error) => (zip.outputStream as NodeJS.ReadableStream & { destroy(e: Error): void }).destroy(error));
-    for (const file of walked.files) zip.addFile(file.full, file.name);
+    // Each file is opened as it is packed, without blocking and judged on the handle: the walk saw a
+    // regular file, but one swapped for a pipe since would hold the zip open for ever.
+    for (const file of walked.files) {
+      zip.addReadStreamLazy(file.name, { mtime: file.mtime, mode: file.mode }, (done) => {
+        openFileForReading(file.full).then(
+          ({ handle }) => done(null, handle.createReadStream()),
+          (error: unknown) => done(error, undefined as never),
+        );
+      });
+    }
     for (const dir of walked.emptyDirs) zip.addEmptyDirectory(dir);
     zip.end();
     await pipeline(zip.outputStream, handle.createWriteStream());
   } catch (error) {
     await handle.close().catch(() => undefined);
     await fsp.rm(zipPath, { force: true }).catch(() => undefined);
-    return { ok: false, error: `Could not write the zip: ${errorMessage(error)}` };
+    return { ok: false, error: `Could not write the zip: ${pageErrorText(error)}` };
   }
   return { ok: true, zipPath };
 }

@@ -8,7 +8,7 @@ export {
   type AcCarsResult, type AcFoldersResult, type AcTracksResult,
 } from './readers';
 export { extractCarArchive, type ExtractArgs, type ExtractResult } from './extract';
-export { zipFolderForImport, type ImportZipResult } from './importZip';
+export { folderHoldsContent, zipFolderForImport, type ImportZipResult } from './importZip';
 export {
   CATEGORY_TARGETS, KNOWN_SCRIPT_KINDS, SCRIPT_KIND_TARGETS, installOrUpdateCarArchive, installOrUpdateContentArchive,
   installTargetFor, resolveInstallDir,

@@ -12,7 +12,8 @@ import { checkArchiveEntries, checkPlanSize, planWrites, selectEntries, writePla
 import { isInsideFolder, isPlainFolderName } from './names';
 import { describeCars, isRootlessTrack, parseUiJson, rootlessTrackFolder, textField, topLevelFoldersOf } from './readers';
 import { DEFAULT_AC_LIMITS, openAcArchive, type AcArchiveLimits, type ArchiveEntry, type OpenedArchive } from './zipArchive';
-import { errorMessage } from '../base/errors';
+import { pageErrorText } from '../base/errors';
+import { readFileSafelySync } from '../base/safeFile';
 
 export const KNOWN_SCRIPT_KINDS: readonly AcScriptKind[] = ['chaser-camera', 'cockpit-camera', 'joypad-assist'];
 
@@ -114,9 +115,7 @@ export function withDestinationLock<T>(destDir: string, run: () => Promise<T>, p
 export function installedCarVersion(carDir: string, maxBytes = DEFAULT_AC_LIMITS.maxJsonBytes): string | null {
   const file = path.join(carDir, 'ui', 'ui_car.json');
   try {
-    const stats = fs.statSync(file);
-    if (!stats.isFile() || stats.size > maxBytes) return null;
-    return textField(parseUiJson(fs.readFileSync(file))?.version);
+    return textField(parseUiJson(readFileSafelySync(file, { maxBytes }))?.version);
   } catch {
     return null;
   }
@@ -193,7 +192,7 @@ async function unpackAndSwap(
     return { ok: true, filesWritten };
   } catch (error) {
     // A full disk, a refused folder, a damaged entry or a bin that fails: the player gets the system's words.
-    return { ok: false, error: errorMessage(error) };
+    return { ok: false, error: pageErrorText(error) };
   } finally {
     await fsp.rm(work, { recursive: true, force: true }).catch(() => undefined);
   }

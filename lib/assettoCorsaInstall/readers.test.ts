@@ -35,7 +35,7 @@ describe('opening an archive', () => {
     const bad = await readCarArchiveMetadata({ archivePath: path.join(dir, 'garbage.zip') });
     expect(bad.ok === false && bad.error).toMatch(/^Could not open the archive: /);
     const missing = await readTrackArchiveMetadata({ archivePath: path.join(dir, 'missing.zip') });
-    expect(missing.ok === false && missing.error).toMatch(/^Could not open the archive: .*ENOENT/);
+    expect(missing.ok === false && missing.error).toMatch(/^Could not open the archive: .*does not exist/);
     const top = await readArchiveTopLevelFolders({ archivePath: path.join(dir, 'garbage.zip') });
     expect(top.ok === false && top.error).toMatch(/^Could not read the archive: /);
   });

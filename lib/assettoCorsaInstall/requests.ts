@@ -20,7 +20,7 @@ import {
   type ContentInstallResult,
 } from './install';
 import type { AcArchiveLimits } from './zipArchive';
-import { errorMessage } from '../base/errors';
+import { failureText } from '../base/errors';
 
 export const STAGING_FOLDER = 'ac-downloads';
 export const NO_AC_PATH = 'No Assetto Corsa install folder set';
@@ -110,7 +110,7 @@ export function createAcService(options: AcServiceOptions) {
       log('INFO', `Assetto Corsa: installed/updated ${what} from ${path.basename(archivePath)} -> ${destDir}`);
       return answerOf(result);
     } catch (error) {
-      return { success: false, error: errorMessage(error) };
+      return { success: false, error: failureText(error, log, 'An Assetto Corsa request') };
     }
   }
 
@@ -129,7 +129,7 @@ export function createAcService(options: AcServiceOptions) {
       if (result.ok) log('INFO', `Assetto Corsa: installed/updated cars from ${path.basename(archive)} -> ${path.resolve(dest)}`);
       return answerOf(result);
     } catch (error) {
-      return { success: false, error: errorMessage(error) };
+      return { success: false, error: failureText(error, log, 'An Assetto Corsa request') };
     }
   }
 
@@ -139,7 +139,7 @@ export function createAcService(options: AcServiceOptions) {
       const result = scanInstalledContent({ installRoot });
       return result.ok ? { success: true, cars: result.cars, tracks: result.tracks } : { success: false, error: result.error };
     } catch (error) {
-      return { success: false, error: errorMessage(error) };
+      return { success: false, error: failureText(error, log, 'An Assetto Corsa request') };
     }
   }
 
@@ -162,7 +162,7 @@ export function createAcService(options: AcServiceOptions) {
       const failed = await options.showItemInFolder(dir);
       return failed ? { success: false, error: failed } : { success: true };
     } catch (error) {
-      return { success: false, error: errorMessage(error) };
+      return { success: false, error: failureText(error, log, 'An Assetto Corsa request') };
     }
   }
 
@@ -175,7 +175,7 @@ export function createAcService(options: AcServiceOptions) {
       log('INFO', `Assetto Corsa: removed ${text(category)} "${text(folder)}" to the Recycle Bin`);
       return { success: true };
     } catch (error) {
-      return { success: false, error: errorMessage(error) };
+      return { success: false, error: failureText(error, log, 'An Assetto Corsa request') };
     }
   }
 
@@ -194,7 +194,7 @@ export function createAcService(options: AcServiceOptions) {
       });
       return applyContentVersionCheck(status, m, versions.loadAcContentVersions());
     } catch (error) {
-      return { isInstalled: false, version: UNKNOWN, source: errorMessage(error) };
+      return { isInstalled: false, version: UNKNOWN, source: failureText(error, log, 'An Assetto Corsa status check') };
     }
   }
 

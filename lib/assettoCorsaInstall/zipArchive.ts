@@ -10,7 +10,8 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type yauzl from 'yauzl';
 import { normaliseEntryName } from './names';
-import { errorMessage } from '../base/errors';
+import { pageErrorText } from '../base/errors';
+import { openFileDescriptorForReading } from '../base/safeFile';
 import { loadYauzl } from '../base/lazyLibraries';
 
 export interface AcArchiveLimits {
@@ -83,19 +84,19 @@ export const TOO_MANY_ENTRIES = (count: number, max: number) =>
   `The archive holds ${count} entries, more than the ${max} the launcher unpacks.`;
 export const DAMAGED_ENTRY = (name: string) => `The archive is damaged: "${name}" does not match its recorded size or checksum.`;
 
-const openFd = promisify(fs.open);
 const closeFd = promisify(fs.close);
 
-// Writing never follows a link that is already at the target; Windows has no such flag and no such links
-// in a fresh folder.
+// Writing never follows a link that is already at the target, nor waits on a pipe there; Windows has
+// neither flag, and no such links or pipes in a fresh folder.
 const WRITE_FLAGS =
-  fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC | (fs.constants.O_NOFOLLOW ?? 0);
+  fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC | (fs.constants.O_NOFOLLOW ?? 0) | (fs.constants.O_NONBLOCK ?? 0);
 
 const S_IFMT = 0o170000;
 const S_IFLNK = 0o120000;
 
+// The system's own messages name full paths; the player reads what went wrong instead.
 function errorText(error: unknown): string {
-  return errorMessage(error);
+  return pageErrorText(error);
 }
 
 /** Checks the data of one entry as it passes: never more bytes than recorded, and the same CRC-32 at the end. */
@@ -153,7 +154,8 @@ export async function openAcArchive(archivePath: string, options: OpenArchiveOpt
 
   let fd: number;
   try {
-    fd = await openFd(archivePath, 'r');
+    // Without blocking, and judged on the descriptor: a pipe named like an archive must not hang the reader.
+    fd = await openFileDescriptorForReading(archivePath);
   } catch (error) {
     return { ok: false, error: openError(errorText(error)) };
   }

@@ -12,9 +12,11 @@ import {
 } from '../../contract/bridge';
 import type { BridgeTransport as ShellTransport } from '../shell/launcherShell';
 import type { Sender } from '../shell/pageTracker';
-import { errorMessage } from '../base/errors';
+import { errorMessage, failureText } from '../base/errors';
+import { nestsWithin } from './readers';
 
 export const UNTRUSTED_SENDER = 'Untrusted launcher sender';
+export const NESTED_TOO_DEEPLY = "The request's arguments are nested too deeply.";
 
 /** What the page sends through its binding. */
 export type PageMessage =
@@ -95,13 +97,14 @@ export function createBridgeHost(options: BridgeHostOptions) {
     transport = next;
   }
 
-  async function answer(ctx: CallContext, id: number, run: () => unknown): Promise<void> {
+  async function answer(ctx: CallContext, id: number, run: () => unknown, channel = ''): Promise<void> {
     let reply: ServiceMessage;
     try {
       const value = await run();
       reply = value === undefined ? { t: 'ans', id, ok: true } : { t: 'ans', id, ok: true, value };
     } catch (error) {
-      reply = { t: 'ans', id, ok: false, error: errorMessage(error) };
+      // The page gets a plain sentence; the system's own message, paths and all, stays in the log.
+      reply = { t: 'ans', id, ok: false, error: failureText(error, options.log, `Request ${channel}`) };
     }
     transport?.deliver(ctx.sender.contextId, reply);
   }
@@ -131,8 +134,9 @@ export function createBridgeHost(options: BridgeHostOptions) {
       if (!trusted) throw new Error(UNTRUSTED_SENDER);
       const handler = requests.get(message.ch);
       if (!handler) throw new Error(`Unknown request: ${message.ch}`);
+      if (!nestsWithin(message.args)) throw new Error(NESTED_TOO_DEEPLY);
       return handler(ctx, ...message.args);
-    });
+    }, message.ch);
   }
 
   /** A call too large to read: answered from its head, which the page's half always writes first, unparsed. */

@@ -53,3 +53,18 @@ export function readRecord(value: unknown): Record<string, unknown> | undefined 
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null ? (value as Record<string, unknown>) : undefined;
 }
+
+/** Far deeper than any record the screens send; a deeper argument is refused before any handler walks it. */
+export const MAX_ARGUMENT_DEPTH = 64;
+
+/** Whether a value parsed from JSON nests no deeper than `max` arrays and objects (walked without recursion). */
+export function nestsWithin(value: unknown, max = MAX_ARGUMENT_DEPTH): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [next, depth] = stack.pop()!;
+    if (next === null || typeof next !== 'object') continue;
+    if (depth >= max) return false;
+    for (const child of Array.isArray(next) ? next : Object.values(next)) stack.push([child, depth + 1]);
+  }
+  return true;
+}

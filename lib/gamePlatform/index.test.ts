@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { within } from '../../testkit/specialFiles';
 import {
   collectSteamLibraries,
   fileKey,
@@ -152,6 +154,16 @@ describe('collectSteamLibraries on real folders', () => {
     const root = dir(path.join(home, '.local/share/Steam'));
     dir(path.join(root, 'steamapps/libraryfolders.vdf'));
     expect(await collectSteamLibraries([root], 'linux')).toEqual([path.join(root, 'steamapps')]);
+  });
+
+  it('keeps the default library at once when the library file is a pipe with no writer or an endless device', async () => {
+    const root = dir(path.join(home, '.local/share/Steam'));
+    dir(path.join(root, 'steamapps'));
+    execFileSync('mkfifo', [path.join(root, 'steamapps/libraryfolders.vdf')]);
+    expect(await within(collectSteamLibraries([root], 'linux'))).toEqual([path.join(root, 'steamapps')]);
+    fs.rmSync(path.join(root, 'steamapps/libraryfolders.vdf'));
+    link('/dev/zero', path.join(root, 'steamapps/libraryfolders.vdf'));
+    expect(await within(collectSteamLibraries([root], 'linux'))).toEqual([path.join(root, 'steamapps')]);
   });
 
   it('gives no library without Steam', async () => {

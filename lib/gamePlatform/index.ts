@@ -3,6 +3,7 @@
 import fsp from 'node:fs/promises';
 import type { GameFolderDetection, ModFolderKind } from '../../contract/records';
 import { pathExists } from '../base/files';
+import { readTextSafely } from '../base/safeFile';
 import { fileKey, isCaseInsensitive, pathFor, samePath } from '../base/pathRules';
 
 export { fileKey, isCaseInsensitive, pathExists, pathFor, samePath };
@@ -88,6 +89,9 @@ export function parseLibraryFolders(text: string): string[] {
   return uniqueExact(found.filter((value) => value !== ''));
 }
 
+/** Far past any list of libraries Steam writes. */
+export const MAX_LIBRARY_FILE_BYTES = 4 * 1024 * 1024;
+
 /** What the library scan needs of the file system. */
 export interface SteamFs {
   exists: ExistsTest;
@@ -98,7 +102,8 @@ export interface SteamFs {
 export const nodeSteamFs: SteamFs = {
   exists: pathExists,
   realpath: (target) => fsp.realpath(target),
-  readText: (target) => fsp.readFile(target, 'utf8'),
+  // Steam's folders may hold anything under the file's name: a pipe must not leave the scan waiting.
+  readText: (target) => readTextSafely(target, { maxBytes: MAX_LIBRARY_FILE_BYTES }),
 };
 
 /** Every Steam library (`steamapps` folder) of the given roots, the default one of each root first. */

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { ModEntryResult, ModFolderEntry } from '../../contract/records';
+import { copyFileSafely } from '../base/safeFile';
 import {
   ALREADY_IN_FOLDER,
   ALREADY_THERE,
@@ -177,7 +178,7 @@ export async function moveAcrossDevices(source: string, target: string): Promise
     }
   } else {
     try {
-      await fsp.copyFile(source, target, fs.constants.COPYFILE_EXCL);
+      await copyFileSafely(source, target);
       await fsp.utimes(target, stats.atime, stats.mtime).catch(() => undefined);
     } catch (error) {
       // EEXIST: the name belongs to someone else; anything else leaves a copy of ours.
@@ -247,7 +248,8 @@ export async function addFiles(dir: string, sourcePaths: unknown): Promise<ModEn
         continue;
       }
       try {
-        await fsp.copyFile(source, target, fs.constants.COPYFILE_EXCL);
+        // Opened without blocking and judged on the handle: the player's pick may name a pipe or a device.
+        await copyFileSafely(source, target);
       } catch (error) {
         if (errorCode(error) === 'EEXIST') {
           results.push({ name, ok: false, error: NAME_TAKEN });

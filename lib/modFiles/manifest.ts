@@ -8,6 +8,7 @@ import zlib from 'node:zlib';
 import type yauzl from 'yauzl';
 import type { ModManifestInfo } from '../../contract/records';
 import { loadYauzl } from '../base/lazyLibraries';
+import { openFileDescriptorForReading, openFileForReading, readTextSafely } from '../base/safeFile';
 
 /** The largest compressed size, uncompressed size and inflated output of a manifest entry. */
 export const MAX_MANIFEST_BYTES = 1_048_576;
@@ -202,10 +203,9 @@ export async function readZipManifest(filePath: string): Promise<{ text: string 
   let handle: FileHandle | undefined;
   try {
     // Without blocking: a pipe named like an archive must not hang the reader.
-    handle = await fsp.open(filePath, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
-    const stats = await handle.stat();
-    if (!stats.isFile()) return null;
-    return await manifestThroughDirectory(handle, stats.size);
+    const opened = await openFileForReading(filePath);
+    handle = opened.handle;
+    return await manifestThroughDirectory(handle, opened.size);
   } catch {
     return null;
   } finally {
@@ -219,7 +219,15 @@ export async function readZipManifest(filePath: string): Promise<{ text: string 
  * Fails when the library cannot read the archive or the entry; answers null when there is no such entry.
  */
 export async function readWholeArchiveManifest(filePath: string): Promise<string | null> {
-  const zip = await (await loadYauzl()).openPromise(filePath, { decodeStrings: false, validateEntrySizes: true, autoClose: false });
+  const lib = await loadYauzl();
+  const fd = await openFileDescriptorForReading(filePath);
+  let zip: yauzl.ZipFile;
+  try {
+    zip = await lib.fromFdPromise(fd, { decodeStrings: false, validateEntrySizes: true, autoClose: false });
+  } catch (error) {
+    fs.close(fd, () => undefined);
+    throw error;
+  }
   // A late error with no listener would be thrown out of the event loop.
   zip.on('error', () => undefined);
   try {
@@ -297,7 +305,8 @@ export async function readModInfo(fullPath: string, known?: fs.Stats): Promise<M
   let text: string | null = null;
   if (stats.isDirectory()) {
     try {
-      text = dropBom(await fsp.readFile(path.join(fullPath, 'manifest.sii'), 'utf8'));
+      // A pipe or a device under the name reads as no manifest, at once.
+      text = dropBom(await readTextSafely(path.join(fullPath, 'manifest.sii'), { maxBytes: MAX_MANIFEST_BYTES }));
     } catch {
       text = null;
     }

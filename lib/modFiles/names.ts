@@ -1,5 +1,6 @@
 // Names, texts and small helpers shared by the mod-folder operations.
 import path from 'node:path';
+import { pageErrorText } from '../base/errors';
 
 /** A mod archive's name: `.scs` or `.zip`, case ignored. */
 export const ARCHIVE_EXTENSION = /\.(scs|zip)$/i;
@@ -57,7 +58,8 @@ export function friendlyError(error: unknown): string {
   const code = errorCode(error);
   if (code === 'EBUSY' || code === 'EPERM' || code === 'EACCES') return IN_USE;
   if (code === 'ENOENT') return GONE;
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  // The system's own messages name full paths; those stay off the page.
+  const message = error instanceof Error ? pageErrorText(error) : typeof error === 'string' ? error : '';
   return message || SOMETHING_WRONG;
 }
 

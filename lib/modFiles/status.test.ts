@@ -87,7 +87,7 @@ describe('check-local-mod', () => {
       isInstalled: false, version: 'Not Installed', source: modDir, isOutdated: false, latestVersion: '1.0',
     });
     const file = archive('a.scs');
-    expect(await status.checkLocalMod(file, mod)).toMatchObject({ version: 'Error Scanning', source: expect.stringContaining('ENOTDIR') });
+    expect(await status.checkLocalMod(file, mod)).toMatchObject({ version: 'Error Scanning', source: 'A part of that path is not a folder.' });
     expect(report).toHaveBeenCalledWith('Error scanning local mod directory:', expect.any(Error));
   });
 
@@ -174,8 +174,8 @@ describe('check-local-mods', () => {
     const file = archive('file.scs');
     const failed = await status.checkLocalMods(file, mods);
     expect(failed).toEqual({
-      a: { isInstalled: false, version: 'Error Scanning', source: expect.stringContaining('ENOTDIR'), isOutdated: false, latestVersion: '1' },
-      b: { isInstalled: false, version: 'Error Scanning', source: expect.stringContaining('ENOTDIR'), isOutdated: false, latestVersion: null },
+      a: { isInstalled: false, version: 'Error Scanning', source: 'A part of that path is not a folder.', isOutdated: false, latestVersion: '1' },
+      b: { isInstalled: false, version: 'Error Scanning', source: 'A part of that path is not a folder.', isOutdated: false, latestVersion: null },
     });
   });
 

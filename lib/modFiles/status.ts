@@ -6,7 +6,7 @@ import { UNKNOWN_VERSION } from './archiveVersionCache';
 import { classifyEntry } from './entries';
 import { ARCHIVE_EXTENSION, mapLimit } from './names';
 import { fileKey, pathFor, samePath } from '../base/pathRules';
-import { errorMessage, errorStack } from '../base/errors';
+import { errorStack, pageErrorText } from '../base/errors';
 import type { LogFn } from '../base/log';
 import { NOT_ABSOLUTE, readAbsolutePath } from '../bridge/readers';
 
@@ -230,7 +230,7 @@ export function createModStatus(options: ModStatusOptions) {
       return await evaluateLocalMod(modData, await buildLocalScanContext(dir));
     } catch (error) {
       report('Error scanning local mod directory:', error);
-      return scanErrorStatus(errorMessage(error), latestVersion);
+      return scanErrorStatus(pageErrorText(error), latestVersion);
     }
   }
 
@@ -254,7 +254,7 @@ export function createModStatus(options: ModStatusOptions) {
       context = await buildLocalScanContext(dir);
     } catch (error) {
       report('Error scanning local mod directory:', error);
-      return each((latest) => scanErrorStatus(errorMessage(error), latest));
+      return each((latest) => scanErrorStatus(pageErrorText(error), latest));
     }
     // A few archives read at once: each read is a handful of round trips to the I/O pool, and the disk
     // answers several requests in about the time of one.
@@ -263,7 +263,7 @@ export function createModStatus(options: ModStatusOptions) {
         return await evaluateLocalMod(mod, context);
       } catch (error) {
         report('Error scanning local mod directory:', error);
-        return scanErrorStatus(errorMessage(error), readModQuery(mod).version);
+        return scanErrorStatus(pageErrorText(error), readModQuery(mod).version);
       }
     });
     list.forEach((mod, i) => {
@@ -287,7 +287,7 @@ export function createModStatus(options: ModStatusOptions) {
       return { success: true };
     } catch (error) {
       report('Error deleting local mod file:', error);
-      return { success: false, error: errorMessage(error) };
+      return { success: false, error: pageErrorText(error) };
     }
   }
 

@@ -5,6 +5,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { PluginInstallStatus } from '../../contract/records';
 import { writeFileAtomic } from '../base/atomicFile';
+import { readFileSafely } from '../base/safeFile';
 import { errorMessage } from '../base/errors';
 import { pathExists as exists } from '../base/files';
 
@@ -39,9 +40,12 @@ const codeOf = (error: unknown) => (error as NodeJS.ErrnoException | undefined)?
 /** A game that has the file open answers busy, or not permitted on Windows. */
 const isInUse = (error: unknown) => codeOf(error) === 'EBUSY' || codeOf(error) === 'EPERM';
 
+/** Far past the plugin's size: the file in the game's folder is whatever stands there. */
+const MAX_PLUGIN_BYTES = 64 * 1024 * 1024;
+
 async function readIfThere(file: string): Promise<Buffer | undefined> {
   try {
-    return await fsp.readFile(file);
+    return await readFileSafely(file, { maxBytes: MAX_PLUGIN_BYTES });
   } catch (error) {
     if (codeOf(error) === 'ENOENT') return undefined;
     throw error;

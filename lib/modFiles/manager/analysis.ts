@@ -1,11 +1,11 @@
 // The mod folder against the catalog: which catalog mod each entry is, byte-identical archives, several
 // copies of one mod, and what is parked in the parking folder.
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { CatalogModId, DuplicateGroup, ModFolderAnalysis, ModFolderEntry, ModFolderFile } from '../../../contract/records';
 import { errorMessage } from '../../base/errors';
+import { openFileForReading } from '../../base/safeFile';
 import { NOT_ABSOLUTE, readAbsolutePath } from '../../bridge/readers';
 import type { LogFn } from '../../base/log';
 import { disabledDirFor } from '../names';
@@ -17,7 +17,12 @@ export const MOD_FOLDER_NOT_FOUND = 'Mod folder not found';
 /** Lower-case hex SHA-256 of a file, streamed so a mod of gigabytes costs no more memory than a small one. */
 export async function hashFile(fullPath: string): Promise<string> {
   const hash = createHash('sha256');
-  for await (const chunk of createReadStream(fullPath, { highWaterMark: 1024 * 1024 })) hash.update(chunk as Buffer);
+  const { handle } = await openFileForReading(fullPath);
+  try {
+    for await (const chunk of handle.createReadStream({ highWaterMark: 1024 * 1024, autoClose: false })) hash.update(chunk as Buffer);
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
   return hash.digest('hex');
 }
 

@@ -9,7 +9,7 @@ import type {
   ModFolderAnalysis,
   ModManifestInfo,
 } from '../../../contract/records';
-import { errorMessage } from '../../base/errors';
+import { failureText } from '../../base/errors';
 import type { LogFn } from '../../base/log';
 import { addFiles, classifyEntry, moveEntries, removeEntries } from '../entries';
 import { NOT_A_MOD, disabledDirFor, mapLimit } from '../names';
@@ -79,7 +79,7 @@ export function createModManager(options: ModManagerOptions) {
   const log: LogFn = options.log ?? (() => {});
   const trash = options.trash ?? createMoveToTrash({ devEnv: options.devEnv });
 
-  const failed = (error: unknown) => ({ success: false as const, error: errorMessage(error) });
+  const failed = (error: unknown) => ({ success: false as const, error: failureText(error, log, 'A mod manager request') });
 
   /** Moves a file or folder to the recycle bin or trash; only ever a full path. */
   async function moveToTrash(fullPath: string): Promise<void> {

@@ -1,0 +1,218 @@
+// Files at paths that come from the page or from a game's folders. Such a path may name a pipe, a
+// device, a socket or a folder: opening a pipe for reading waits for a writer, a device never ends,
+// and a synchronous read holds every other request. So each is opened without blocking, judged on the
+// opened handle (no swap between a check and the open), and read in chunks under its cap.
+import fs from 'node:fs';
+import fsp, { type FileHandle } from 'node:fs/promises';
+import { Transform, type TransformCallback } from 'node:stream';
+import { promisify } from 'node:util';
+
+// Neither flag exists on Windows, where no pipe or device stands in a folder under a file's name.
+const O_NONBLOCK = fs.constants.O_NONBLOCK ?? 0;
+const O_NOFOLLOW = fs.constants.O_NOFOLLOW ?? 0;
+const CHUNK = 1024 * 1024;
+
+export const NOT_A_FILE = 'That is not a file: a folder, a device, a pipe or a socket cannot be used here.';
+
+/** The path names something other than a regular file (or, with `noFollow`, a link). */
+export class NotAFile extends Error {
+  readonly code = 'ENOTAFILE';
+  constructor(readonly filePath: string) {
+    super(NOT_A_FILE);
+  }
+}
+
+/** The file is larger than the reader's cap. */
+export class FileTooLarge extends Error {
+  constructor(readonly limit: number) {
+    super(`The file is over ${limit} bytes`);
+  }
+}
+
+export interface SafeOpenOptions {
+  /** Refuse a link standing at the path itself. */
+  noFollow?: boolean;
+}
+
+export interface SafeReadOptions extends SafeOpenOptions {
+  maxBytes: number;
+}
+
+const codeOf = (error: unknown): unknown => (error as NodeJS.ErrnoException | undefined)?.code;
+// A socket cannot be opened at all (ENXIO), a refused link reads as a loop, a folder on Windows as EISDIR.
+const NOT_A_FILE_CODES = new Set(['ENXIO', 'ELOOP', 'EISDIR', 'EMLINK', 'EFTYPE']);
+
+async function checkedHandle(file: string, flags: number): Promise<FileHandle> {
+  let handle: FileHandle;
+  try {
+    handle = await fsp.open(file, flags, 0o666);
+  } catch (error) {
+    if (NOT_A_FILE_CODES.has(codeOf(error) as string)) throw new NotAFile(file);
+    throw error;
+  }
+  try {
+    if (!(await handle.stat()).isFile()) throw new NotAFile(file);
+    return handle;
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** A regular file opened for reading, and its size when opened. */
+export async function openFileForReading(file: string, options: SafeOpenOptions = {}): Promise<{ handle: FileHandle; size: number }> {
+  const handle = await checkedHandle(file, fs.constants.O_RDONLY | O_NONBLOCK | (options.noFollow ? O_NOFOLLOW : 0));
+  return { handle, size: (await handle.stat()).size };
+}
+
+/**
+ * The same open as a bare descriptor, for a library that reads through one; the caller closes it.
+ * A FileHandle would close itself when collected while the library still read through its number.
+ */
+export async function openFileDescriptorForReading(file: string, options: SafeOpenOptions = {}): Promise<number> {
+  let fd: number;
+  try {
+    fd = await promisify(fs.open)(file, fs.constants.O_RDONLY | O_NONBLOCK | (options.noFollow ? O_NOFOLLOW : 0));
+  } catch (error) {
+    if (NOT_A_FILE_CODES.has(codeOf(error) as string)) throw new NotAFile(file);
+    throw error;
+  }
+  try {
+    if (!(await promisify(fs.fstat)(fd)).isFile()) throw new NotAFile(file);
+    return fd;
+  } catch (error) {
+    await promisify(fs.close)(fd).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * A regular file opened for writing, never through a link at the path. `exclusive` makes a new file
+ * only; otherwise an existing regular file is emptied. A pipe or device at the path is refused.
+ */
+export async function openFileForWriting(file: string, options: { exclusive?: boolean; mode?: number } = {}): Promise<FileHandle> {
+  const { O_WRONLY, O_CREAT, O_EXCL, O_TRUNC } = fs.constants;
+  const handle = await checkedHandle(file, O_WRONLY | O_CREAT | O_NONBLOCK | O_NOFOLLOW | (options.exclusive ? O_EXCL : 0));
+  try {
+    if (!options.exclusive) await handle.truncate(0);
+    if (options.mode !== undefined) await handle.chmod(options.mode);
+    return handle;
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Reads an opened file to its end, chunk by chunk; a file that grows past the cap while read is refused. */
+export async function readHandleCapped(handle: FileHandle, maxBytes: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for (;;) {
+    // One byte past the cap is asked for, so a larger file is told from one exactly at it.
+    const buffer = Buffer.allocUnsafe(Math.min(CHUNK, maxBytes - total + 1));
+    const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
+    if (bytesRead === 0) return Buffer.concat(chunks, total);
+    total += bytesRead;
+    if (total > maxBytes) throw new FileTooLarge(maxBytes);
+    chunks.push(buffer.subarray(0, bytesRead));
+  }
+}
+
+/** The bytes of a regular file, at most `maxBytes`. */
+export async function readFileSafely(file: string, options: SafeReadOptions): Promise<Buffer> {
+  const { handle, size } = await openFileForReading(file, options);
+  try {
+    if (size > options.maxBytes) throw new FileTooLarge(options.maxBytes);
+    return await readHandleCapped(handle, options.maxBytes);
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+/** The UTF-8 text of a regular file, at most `maxBytes`. */
+export async function readTextSafely(file: string, options: SafeReadOptions): Promise<string> {
+  return (await readFileSafely(file, options)).toString('utf8');
+}
+
+/**
+ * The same read for a synchronous caller (small files of a scan that is synchronous all through): the
+ * open never waits, a special file is refused, and no more than the cap is ever read.
+ */
+export function readFileSafelySync(file: string, options: SafeReadOptions): Buffer {
+  let fd: number;
+  try {
+    fd = fs.openSync(file, fs.constants.O_RDONLY | O_NONBLOCK | (options.noFollow ? O_NOFOLLOW : 0));
+  } catch (error) {
+    if (NOT_A_FILE_CODES.has(codeOf(error) as string)) throw new NotAFile(file);
+    throw error;
+  }
+  try {
+    const stat = fs.fstatSync(fd);
+    if (!stat.isFile()) throw new NotAFile(file);
+    if (stat.size > options.maxBytes) throw new FileTooLarge(options.maxBytes);
+    const buffer = Buffer.allocUnsafe(options.maxBytes + 1);
+    let total = 0;
+    for (;;) {
+      const read = fs.readSync(fd, buffer, total, buffer.length - total, null);
+      if (read === 0) return buffer.subarray(0, total);
+      total += read;
+      if (total > options.maxBytes) throw new FileTooLarge(options.maxBytes);
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Counts what passes and stops the stream past the cap. */
+function capped(maxBytes: number, seen: { bytes: number }): Transform {
+  return new Transform({
+    transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback) {
+      seen.bytes += chunk.length;
+      if (seen.bytes > maxBytes) done(new FileTooLarge(maxBytes));
+      else done(null, chunk);
+    },
+  });
+}
+
+/** The bytes of a regular file as a stream, cut with `FileTooLarge` past the cap. */
+export async function openReadStreamSafely(file: string, options: SafeReadOptions): Promise<{ stream: NodeJS.ReadableStream; size: number }> {
+  const { handle, size } = await openFileForReading(file, options);
+  if (size > options.maxBytes) {
+    await handle.close().catch(() => undefined);
+    throw new FileTooLarge(options.maxBytes);
+  }
+  const source = handle.createReadStream({ highWaterMark: CHUNK });
+  const counter = capped(options.maxBytes, { bytes: 0 });
+  source.on('error', (error) => counter.destroy(error));
+  counter.on('close', () => source.destroy());
+  return { stream: source.pipe(counter), size };
+}
+
+/**
+ * Copies a regular file to a new file (made exclusively, never through a link), with the cap enforced
+ * as it streams; the new file is removed when the copy fails. Answers the bytes copied.
+ */
+export async function copyFileSafely(source: string, target: string, options: Partial<SafeReadOptions> = {}): Promise<number> {
+  const maxBytes = options.maxBytes ?? Number.MAX_SAFE_INTEGER;
+  const { handle: from, size } = await openFileForReading(source, options);
+  let to: FileHandle | undefined;
+  try {
+    if (size > maxBytes) throw new FileTooLarge(maxBytes);
+    to = await openFileForWriting(target, { exclusive: true });
+    const buffer = Buffer.allocUnsafe(Math.min(CHUNK, Math.max(size, 1)));
+    let copied = 0;
+    for (;;) {
+      const { bytesRead } = await from.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) return copied;
+      copied += bytesRead;
+      if (copied > maxBytes) throw new FileTooLarge(maxBytes);
+      await to.write(buffer, 0, bytesRead);
+    }
+  } catch (error) {
+    if (to) await fsp.rm(target, { force: true }).catch(() => undefined);
+    throw error;
+  } finally {
+    await from.close().catch(() => undefined);
+    await to?.close().catch(() => undefined);
+  }
+}
