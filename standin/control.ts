@@ -18,7 +18,8 @@ export interface StandinControls {
   setCommsConfig(config: unknown): void;
   approveLogin(code?: string): { userCode: string; token: string } | undefined;
   denyLogin(code?: string): { userCode: string } | undefined;
-  issueToken(): string;
+  /** A token of the sample account, or of the account given. */
+  issueToken(userId?: string): string;
   revokeSessions(): void;
   gameLinks(): GameLinksRecord;
   clearGameLinks(): void;

@@ -17,7 +17,12 @@ export interface StandinUser {
   discord: { id: string; isMember: boolean; isDriver: boolean };
   /** Paid catalog ids this player owns. */
   ownedPaidIds: string[];
+  /** Whether the website gives this account its administrator role. */
+  isAdmin: boolean;
 }
+
+/** A second account, signed in by tests only: a player without the administrator role. */
+export const STANDIN_PLAYER_ID = 'u-2077';
 
 export interface RatingTally {
   votes: Record<string, number>;
@@ -185,7 +190,7 @@ export function createSampleData(files: Record<string, ModFile>, now: Date): Sam
   ];
   const user: StandinUser = {
     id: 'u-1042', name: 'Mara Lindqvist', email: 'mara@example.com', image: `${WEBSITE_ORIGIN}/uploads/avatar-u-1042.png`,
-    discord: { id: '310998877665544332', isMember: true, isDriver: true }, ownedPaidIds: ['zorvan-premium-interior'],
+    discord: { id: '310998877665544332', isMember: true, isDriver: true }, ownedPaidIds: ['zorvan-premium-interior'], isAdmin: true,
   };
   // VTC ids are UUIDs, as the website gives them.
   const vtcs: Json[] = [

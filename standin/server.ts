@@ -188,7 +188,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     setCommsConfig: (config: unknown) => void (state.comms.config = config),
     approveLogin: (code?: string) => state.signIn.approve(code),
     denyLogin: (code?: string) => state.signIn.deny(code),
-    issueToken: () => state.signIn.issueToken(),
+    issueToken: (userId?: string) => state.signIn.issueToken(userId),
     revokeSessions: () => state.signIn.revokeAll(),
     gameLinks: () => state.gameLinks.record(),
     clearGameLinks: () => state.gameLinks.clear(),

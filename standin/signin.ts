@@ -98,10 +98,10 @@ export class SignIn {
     return { userCode: login.userCode };
   }
 
-  /** A valid token without the browser step, for tests that start signed in. */
-  issueToken(): string {
+  /** A valid token without the browser step, for tests that start signed in (as another account when given). */
+  issueToken(userId: string = this.userId): string {
     const token = `zvt_${randomBytes(24).toString('base64url')}`;
-    this.tokens.set(token, this.userId);
+    this.tokens.set(token, userId);
     return token;
   }
 

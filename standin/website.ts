@@ -32,6 +32,8 @@ async function jsonBody(ctx: RequestContext): Promise<Record<string, unknown> | 
   }
 }
 
+export const NOT_AN_ADMIN = 'This account is not an administrator of the website.';
+
 function signedInUser(ctx: RequestContext, state: StandinState): string | Reply {
   const user = state.signIn.userOf(ctx.req.headers.authorization);
   return user ?? errorJson(401, 'unauthorized', 'Your sign-in has ended. Sign in again.');
@@ -175,6 +177,8 @@ export async function website(ctx: RequestContext, state: StandinState): Promise
   if (rest.startsWith('launcher/admin/')) {
     const user = signedInUser(ctx, state);
     if (typeof user !== 'string') return user;
+    // The website's own check, the one that protects the paid catalog: a sign-in is not enough.
+    if (user !== d.user.id || !d.user.isAdmin) return json({ success: false, error: NOT_AN_ADMIN }, 403);
     return state.admin.handle(ctx, rest.slice('launcher/admin/'.length), user);
   }
   if (rest === 'launcher/vtc' || rest.startsWith('vtc/vtcs/')) return vtcApi(ctx, state, rest);

@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import type https from 'node:https';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { STANDIN_PLAYER_ID } from '../../standin/data';
 import { startStandin, type Standin } from '../../standin/server';
+import { NOT_AN_ADMIN } from '../../standin/website';
 import { agentFor, memorySafeStorage, tempDir } from '../../testkit/account';
 import { ACCOUNT_FILE_NAME, createAccount, SITE, type Account } from '../zorvanAccount';
 import { BAD_GAME_FOLDER, PIECE, createAdminWebsite, signInFirst } from './website';
@@ -120,6 +122,20 @@ describe('paid catalog, products and roles', () => {
     expect(await site().writePaidCatalog({ mods: [] })).toEqual({ success: false, error: 'The website answered 302.' });
     const unreachable = createAdminWebsite({ site: SITE, getToken: () => 't', accountFetch: async () => ({ ok: false, status: 0 }) });
     expect(await unreachable.readPaidCatalog()).toEqual({ success: false, error: 'The website answered nothing.' });
+  });
+
+  it('is refused by the website for a signed-in account without the administrator role', async () => {
+    token = standin.issueToken(STANDIN_PLAYER_ID);
+    account = await signedInAccount(token);
+    const packagesBefore = standin.adminState().packages;
+    const refused = { success: false, error: NOT_AN_ADMIN };
+    expect(await site().readPaidCatalog()).toEqual(refused);
+    expect(await site().writePaidCatalog({ mods: [] })).toEqual(refused);
+    expect(await site().listGumroadProducts()).toEqual(refused);
+    expect(await site().listDiscordRoles()).toEqual(refused);
+    expect(await site().uploadPrivatePackage(packageFile('refused.scs', 10), 'ats')).toEqual(refused);
+    expect(standin.adminState().packages).toEqual(packagesBefore);
+    expect(standin.requests().filter((r) => r.path.startsWith('/api/launcher/admin/')).map((r) => r.status)).toEqual([403, 403, 403, 403, 403]);
   });
 
   it('lists the products and the server roles', async () => {
