@@ -12,10 +12,10 @@ const LIBRARY_ROUTE = '/api/downloads';
 // so the screens' own use of the same keys cannot get in the way.
 async function bundledControllers(): Promise<string> {
   return (await bundleForPage(`
-        import { createAccountSync } from './src/utils/accountSync';
-        import { createPaidCatalogSync } from './src/utils/paidCatalogSync';
-        import { createWebsiteLibrarySync, resolveLibraryDownloadUrl } from './src/utils/websiteLibrary';
-        import { fetchDownloadTicket, fetchPaidCatalog } from './src/utils/launcherApi';
+        import { createAccountSync } from './src/utils/account/accountSync';
+        import { createPaidCatalogSync } from './src/utils/account/paidCatalogSync';
+        import { createWebsiteLibrarySync, resolveLibraryDownloadUrl } from './src/utils/account/websiteLibrary';
+        import { fetchDownloadTicket, fetchPaidCatalog } from './src/utils/account/launcherApi';
         import { createLiveChannel } from './src/utils/liveChannel';
 
         const PREFIX = 'e2e:';

@@ -17,7 +17,7 @@ const HARNESS = `
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createDownloadManager } from './src/utils/downloads/downloadManager';
-import { fetchDownloadTicket, fetchPaidCatalog } from './src/utils/launcherApi';
+import { fetchDownloadTicket, fetchPaidCatalog } from './src/utils/account/launcherApi';
 import { normalizePaidMods } from './src/utils/catalog/catalogRules';
 import { DownloadModal } from './src/components/downloads/DownloadModal';
 import { ZipInstallPrompt } from './src/components/downloads/ZipInstallPrompt';

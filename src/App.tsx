@@ -13,7 +13,7 @@ import { TitleBar } from './components/TitleBar';
 import { Sidebar } from './components/Sidebar';
 import { PageArea, TabPage } from './components/TabPage';
 import type { SettingsPanelProps } from './components/settings/settingsProps';
-import { useAccount } from './hooks/useAccount';
+import { useAccount } from './utils/account/useAccount';
 import { useBootingFlag, useBootSequence } from './hooks/useBootSequence';
 import { useCatalogView } from './utils/catalog/useCatalogView';
 import { useLauncherSettings } from './hooks/useLauncherSettings';
@@ -29,17 +29,17 @@ import {
   usePurchaseNotices,
   useReloginNotice,
 } from './hooks/useRootNotices';
-import { usePaidCatalog } from './hooks/usePaidCatalog';
-import { resolveLibraryDownloadUrl, useWebsiteLibrary } from './hooks/useWebsiteLibrary';
+import { usePaidCatalog } from './utils/account/usePaidCatalog';
+import { resolveLibraryDownloadUrl, useWebsiteLibrary } from './utils/account/useWebsiteLibrary';
 import { useRunningGames } from './hooks/useRunningGames';
 import { useScreenLayout } from './hooks/useScreenLayout';
 import { useSoundSettings } from './hooks/useSoundSettings';
-import { useStatusScans } from './hooks/useStatusScans';
+import { useStatusScans } from './utils/modManager/useStatusScans';
 import { useToasts } from './hooks/useToasts';
 import { useCatalog } from './utils/catalog/useCatalog';
 import { useDownloadManager } from './utils/downloads/useDownloadManager';
-import { useModFolderScan } from './hooks/useModFolderScan';
-import { useModActions, type ModActionsApi } from './hooks/useModActions';
+import { useModFolderScan } from './utils/modManager/useModFolderScan';
+import { useModActions, type ModActionsApi } from './utils/modManager/useModActions';
 import { useDesktopNotify, useOpenTabRequests, useTaskbarBadge } from './hooks/useDesktopSignals';
 import { useNewsArrivals } from './hooks/useNewsArrivals';
 import { useNewsFeed } from './hooks/useNewsFeed';

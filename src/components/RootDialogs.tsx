@@ -1,12 +1,12 @@
 // What the root shows over its screens, always mounted and in this order: the toasts, the screens'
 // update bar, the plugin consent prompt, the mod details, the setup guide, the simulator picker, the
 // download dialog, the launcher's update dialog and the archive install prompt.
-import type { AccountInfo } from '../hooks/useAccount';
+import type { AccountInfo } from '../utils/account/useAccount';
 import type { CatalogViewState } from '../utils/catalog/useCatalogView';
 import type { DownloadManagerApi } from '../utils/downloads/useDownloadManager';
 import type { LauncherSettings } from '../hooks/useLauncherSettings';
 import type { LauncherUpdates } from '../hooks/useLauncherUpdates';
-import type { ModActionsApi } from '../hooks/useModActions';
+import type { ModActionsApi } from '../utils/modManager/useModActions';
 import type { ModInfoState, useModInfoActions } from '../utils/catalog/useModInfo';
 import type { RatingsState } from '../hooks/useRatings';
 import type { RootDialogsState } from '../hooks/useRootDialogs';

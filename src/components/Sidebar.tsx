@@ -43,7 +43,7 @@ import {
   type SidebarSection,
   type SidebarTab,
 } from '../utils/sidebarModel';
-import { AccountCard, type AccountCardInfo } from './AccountCard';
+import { AccountCard, type AccountCardInfo } from './account/AccountCard';
 import './shell.css';
 
 type Icon = ComponentType<LucideProps>;

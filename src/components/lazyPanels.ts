@@ -5,7 +5,7 @@ export const LAZY_PANELS = createLazyPanels({
   settings: () => import('./SettingsPanel'),
   admin: () => import('./AdminPanel'),
   library: () => import('./modManager/ModManagerPanel'),
-  acLibrary: () => import('./AcLibraryPanel'),
+  acLibrary: () => import('./modManager/AcLibraryPanel'),
   news: () => import('./NewsPanel'),
   downloads: () => import('./downloads/DownloadsPage'),
 });

@@ -6,7 +6,7 @@ import { BRIDGE_GLOBAL } from '../../contract/bridge';
 import type { SystemInfo, WindowState } from '../../contract/records';
 import { useRunningGames } from '../hooks/useRunningGames';
 import { useToasts } from '../hooks/useToasts';
-import { AccountCard, type AccountCardInfo } from './AccountCard';
+import { AccountCard, type AccountCardInfo } from './account/AccountCard';
 import { pickDirectory } from './FolderField';
 import { SetupWizard, type SetupWizardProps } from './SetupWizard';
 import { Sidebar, type SidebarProps } from './Sidebar';

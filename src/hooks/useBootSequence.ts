@@ -6,7 +6,7 @@ import type { CatalogMod, GameInfo, ModStatusMap } from '../../contract/records'
 import type { AppUpdateState } from '../utils/appUpdate';
 import { type BootInput, type BootTaskState } from '../utils/bootTasks';
 import { getBridge } from '../utils/bridge';
-import { isFirstRun } from '../utils/folderActions';
+import { isFirstRun } from '../utils/modManager/folderActions';
 import { preloadImages } from '../utils/catalog/imagePreloader';
 import { preloadPanels, type LazyPanel } from '../utils/lazyPages';
 import type { LiveStatus } from '../utils/liveChannel';

@@ -2,8 +2,8 @@
 // of a downloaded archive to install.
 import { useState } from 'react';
 import { writeStoredText } from '../utils/storage';
-import { s as plural, type Notify } from '../utils/modActionsStore';
-import { messageOf } from '../utils/modFolderScan';
+import { s as plural, type Notify } from '../utils/modManager/modActionsStore';
+import { messageOf } from '../utils/modManager/modFolderScan';
 import type { DownloadManagerApi } from '../utils/downloads/useDownloadManager';
 import { useStableCallback } from './useStableCallback';
 

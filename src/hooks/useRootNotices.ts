@@ -9,7 +9,7 @@ import type { DownloadStats } from '../utils/catalog/catalogView';
 import type { DownloadHistoryEntry } from '../utils/downloads/downloadManager';
 import { loadDownloadStats, STATS_REFRESH } from '../utils/catalog/downloadStats';
 import { useLiveRefresh } from '../utils/liveChannel';
-import type { Notify } from '../utils/modActionsStore';
+import type { Notify } from '../utils/modManager/modActionsStore';
 import {
   AUTO_CLOSE_MS,
   CATALOG_UPDATED,

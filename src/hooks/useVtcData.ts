@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AccountFetchResult } from '../../contract/records';
 import { readStoredText, writeStoredText } from '../utils/storage';
-import { websiteFetch } from '../utils/website';
+import { websiteFetch } from '../utils/account/website';
 import {
   answerText,
   OVERVIEW_POLL_MS,

@@ -2,11 +2,11 @@
 // drawn with the general notice banner.
 import type { ReactNode } from 'react';
 import { ExternalLink } from 'lucide-react';
-import type { AccountInfo } from '../../hooks/useAccount';
-import type { PaidCatalogState } from '../../hooks/usePaidCatalog';
-import type { WebsiteLibraryState } from '../../hooks/useWebsiteLibrary';
+import type { AccountInfo } from '../../utils/account/useAccount';
+import type { PaidCatalogState } from '../../utils/account/usePaidCatalog';
+import type { WebsiteLibraryState } from '../../utils/account/useWebsiteLibrary';
 import { storeNoticeFor, type NoticeTone, type StoreName } from '../../utils/catalog/storeNotice';
-import { openWebsitePage } from '../../utils/website';
+import { openWebsitePage } from '../../utils/account/website';
 import './storeNotice.css';
 
 const TONE_COLOURS: Record<NoticeTone, string> = { warn: '#fbbf24', good: '#34d399', info: '#c4b5fd' };

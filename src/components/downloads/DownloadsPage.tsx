@@ -7,7 +7,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { Ban, CircleCheck, CircleX, DatabaseZap, History, Inbox, ListOrdered, Pause, Play, RefreshCw, X, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { CatalogMod } from '../../../contract/records';
-import type { UpdateScanState } from '../../utils/modActionsStore';
+import type { UpdateScanState } from '../../utils/modManager/modActionsStore';
 import type { BackgroundDownload, DownloadHistoryEntry, DownloadQueueItem } from '../../utils/downloads/downloadManager';
 import { formatBytes, formatDateTime } from '../../utils/format';
 import './downloads.css';

@@ -9,8 +9,8 @@ import Select from '@mui/material/Select';
 import { Power, PowerOff, Search, Trash2, X } from 'lucide-react';
 import type { GameInfo } from '../../../contract/records';
 import { formatBytes } from '../../utils/format';
-import { LIBRARY_FILTERS, LIBRARY_SORTS } from '../../utils/libraryModel';
-import type { ManagerTab } from '../../utils/modManagerView';
+import { LIBRARY_FILTERS, LIBRARY_SORTS } from '../../utils/modManager/libraryModel';
+import type { ManagerTab } from '../../utils/modManager/modManagerView';
 
 export const GameCard = memo(function GameCard({ gameName, running, gameInfo, modDir }: { gameName: string; running: boolean; gameInfo: GameInfo | null; modDir: string }) {
   const facts = gameInfo

@@ -3,8 +3,8 @@
 import { memo, useMemo } from 'react';
 import { CircleCheck, CircleX, Info, TriangleAlert, type LucideIcon } from 'lucide-react';
 import type { CatalogMod, GameInfo } from '../../../contract/records';
-import { buildFolderReport, SEVERITY_LOOK, type IssueSeverity } from '../../utils/modCompatibility';
-import type { ScannedFolder } from '../../utils/modFolderScan';
+import { buildFolderReport, SEVERITY_LOOK, type IssueSeverity } from '../../utils/modManager/modCompatibility';
+import type { ScannedFolder } from '../../utils/modManager/modFolderScan';
 
 const SEVERITY_ICON: Record<IssueSeverity, LucideIcon> = { error: CircleX, warn: TriangleAlert, info: Info };
 

@@ -2,7 +2,7 @@
 // drawn, so a folder of thousands searches as fast as one of ten.
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import type { LibraryRow } from '../../utils/libraryModel';
+import type { LibraryRow } from '../../utils/modManager/libraryModel';
 import { PageScrollContext } from '../catalog/CatalogGrid';
 import { ModRow, ROW_HEIGHT, type ModRowProps } from './ModRow';
 

@@ -5,13 +5,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import { ClipboardCopy, FolderOpen, FolderPlus, RefreshCw, Settings, Upload } from 'lucide-react';
 import type { CatalogMod, ModMoveDirection, ModScope, ModStatus } from '../../../contract/records';
-import type { ModManagerActions } from '../../hooks/useModActions';
-import { useModDetails } from '../../hooks/useModDetails';
+import type { ModManagerActions } from '../../utils/modManager/useModActions';
+import { useModDetails } from '../../utils/modManager/useModDetails';
 import { useStableCallback } from '../../hooks/useStableCallback';
 import { useSystemInfo } from '../../hooks/useSystemInfo';
 import { getBridge } from '../../utils/bridge';
-import { buildLibraryRows, filterLibraryRows, findDuplicateFiles, sortLibraryRows, summarizeLibraryRows } from '../../utils/libraryModel';
-import type { ModFolderScan } from '../../utils/modFolderScan';
+import { buildLibraryRows, filterLibraryRows, findDuplicateFiles, sortLibraryRows, summarizeLibraryRows } from '../../utils/modManager/libraryModel';
+import type { ModFolderScan } from '../../utils/modManager/modFolderScan';
 import {
   allShownSelected,
   copyListText,
@@ -26,7 +26,7 @@ import {
   toggleSelectAll,
   type ManagerTab,
   type RemoveRequest,
-} from '../../utils/modManagerView';
+} from '../../utils/modManager/modManagerView';
 import { trashName as trashNameOf } from '../../utils/systemInfo';
 import { ColumnHeader, GameCard, ManagerTabs, ManagerToolbar, SelectionBar } from './ManagerParts';
 import { ModHealthView } from './ModHealthView';

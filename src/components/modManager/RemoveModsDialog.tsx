@@ -4,8 +4,8 @@ import Checkbox from '@mui/material/Checkbox';
 import Dialog from '@mui/material/Dialog';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import { TriangleAlert } from 'lucide-react';
-import type { LibraryRow } from '../../utils/libraryModel';
-import { removeDialogText, type RemoveRequest } from '../../utils/modManagerView';
+import type { LibraryRow } from '../../utils/modManager/libraryModel';
+import { removeDialogText, type RemoveRequest } from '../../utils/modManager/modManagerView';
 
 export interface RemoveModsDialogProps {
   request: RemoveRequest | null;

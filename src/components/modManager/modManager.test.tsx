@@ -4,9 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_GLOBAL } from '../../../contract/bridge';
 import type { CatalogMod, ModDetailsResult, ModFolderEntry } from '../../../contract/records';
 import { deferred, type Deferred } from '../../../testkit/screens';
-import type { ModManagerActions } from '../../hooks/useModActions';
-import { useModDetails } from '../../hooks/useModDetails';
-import type { ModFolderScan, ScannedFolder } from '../../utils/modFolderScan';
+import type { ModManagerActions } from '../../utils/modManager/useModActions';
+import { useModDetails } from '../../utils/modManager/useModDetails';
+import type { ModFolderScan, ScannedFolder } from '../../utils/modManager/modFolderScan';
 import { ModManagerPanel, type ModManagerPanelProps } from './ModManagerPanel';
 
 const w = window as unknown as Record<string, unknown>;

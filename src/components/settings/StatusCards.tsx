@@ -5,7 +5,7 @@ import type { HaulToolsPairResult } from '../../../contract/records';
 import { useHaulToolsStatus, useVtcStatus } from '../../hooks/usePushedStatus';
 import { getBridge } from '../../utils/bridge';
 import { formatDateTime } from '../../utils/format';
-import { openWebsitePage } from '../../utils/website';
+import { openWebsitePage } from '../../utils/account/website';
 import { PluginToggleButton } from '../PluginToggleButton';
 import { RelativeTime } from '../RelativeTime';
 import { CARD_COLORS, haulToolsView, pairingCode, pluginLine, purchasesView, toneColor, vtcDetail, vtcHeadline, type PurchasesSummary } from './cardTexts';

@@ -3,10 +3,10 @@
 // finances and fleet. The screen keeps only the chosen VTC; everything else is asked anew.
 import { useState } from 'react';
 import { ExternalLink, Users } from 'lucide-react';
-import type { AccountInfo } from '../../hooks/useAccount';
+import type { AccountInfo } from '../../utils/account/useAccount';
 import { useVtcComms } from '../../hooks/useVtcComms';
 import { useVtcData } from '../../hooks/useVtcData';
-import { openWebsitePage } from '../../utils/website';
+import { openWebsitePage } from '../../utils/account/website';
 import { VTC_TABS, vtcOptionLabel, vtcWebsitePage, websiteHost, type VtcTab } from '../../utils/vtcView';
 import { FinancesTab, FleetTab, OverviewTab } from './VtcTabs';
 import './vtc.css';

@@ -1,7 +1,7 @@
 // The VTC screen's Overview, Finances and Fleet tabs: they draw what the website answered.
 import { Truck } from 'lucide-react';
 import type { Loaded } from '../../hooks/useVtcData';
-import { openWebsitePage } from '../../utils/website';
+import { openWebsitePage } from '../../utils/account/website';
 import {
   formatCount,
   formatJobTime,

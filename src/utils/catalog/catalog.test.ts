@@ -6,7 +6,7 @@ import type { CatalogMod } from '../../../contract/records';
 import { composeCatalogList, FALLBACK_CATALOG, relativeTimeText } from './catalog';
 import { filterValidMods, isLockedPaidMod } from './catalogRules';
 import { modHasGame } from './gameKeys';
-import { productToCatalogMod } from '../libraryProducts';
+import { productToCatalogMod } from '../account/libraryProducts';
 
 const mod = (m: Partial<CatalogMod>) => ({ name: 'X', ...m }) as CatalogMod;
 

@@ -5,9 +5,9 @@ import { useMemo, useState } from 'react';
 import type { CatalogMod } from '../../../contract/records';
 import { COMMUNITY_DISCORD_URL } from '../../config/screenSettings';
 import { getBridge } from '../bridge';
-import { detailsCompatibility } from '../modCompatibility';
-import type { ModFolderScan } from '../modFolderScan';
-import type { ModActionsApi } from '../../hooks/useModActions';
+import { detailsCompatibility } from '../modManager/modCompatibility';
+import type { ModFolderScan } from '../modManager/modFolderScan';
+import type { ModActionsApi } from '../modManager/useModActions';
 import { useStableCallback } from '../../hooks/useStableCallback';
 
 export function useModInfoState() {

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_GLOBAL } from '../../../contract/bridge';
 import type { CatalogMod, DownloadResult, LauncherLink } from '../../../contract/records';
 import { useDownloadManager } from './useDownloadManager';
-import type { ModActionsInput } from '../modActionsStore';
-import { useModActions } from '../../hooks/useModActions';
+import type { ModActionsInput } from '../modManager/modActionsStore';
+import { useModActions } from '../modManager/useModActions';
 
 const w = window as unknown as Record<string, unknown>;
 afterEach(() => {

@@ -3,8 +3,8 @@
 import type { CatalogMod } from '../../../contract/records';
 import { isLockedPaidMod } from '../catalog/catalogRules';
 import { TEXT as DOWNLOAD_TEXT } from './downloadTexts';
-import { fetchDownloadTicket as askDownloadTicket } from '../launcherApi';
-import { GAME, s, type ModActionsContext, type ModActionsInput } from '../modActionsStore';
+import { fetchDownloadTicket as askDownloadTicket } from '../account/launcherApi';
+import { GAME, s, type ModActionsContext, type ModActionsInput } from '../modManager/modActionsStore';
 
 /** The address of an owned mod's file: a website-library mod through the website, any other through a ticket. */
 export async function resolveOwnedModUrl(
