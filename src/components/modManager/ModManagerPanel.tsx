@@ -1,3 +1,6 @@
+// The mod manager's screens: this page and its rows, list, health view and removal dialog, and the
+// Assetto Corsa library page with its pictures; what they show comes from utils/modManager.
+//
 // The Mod Manager page for ETS2 and ATS: everything in the game's mod folder and in the parking
 // folder of turned-off mods. It does no file work itself: the analysis comes from the root's scan,
 // manifests from the details reader, and every change goes through the root's actions, which answer

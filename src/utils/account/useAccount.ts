@@ -1,3 +1,7 @@
+// The account's logic: the sign-in as the services push it and the player's profile, the website's
+// addresses and signed requests, the player's website library and paid catalog, the CDN's launcher
+// API and the website's install links. The account card is in components/account.
+//
 // The website account for the root screen: called once there, its answer feeds the paid catalog,
 // the website library, the account card and every screen that needs the player.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';

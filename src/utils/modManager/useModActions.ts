@@ -1,3 +1,7 @@
+// The mod manager's logic: the mod folder's list, scan and compatibility findings, the installed
+// status of the mods, the Assetto Corsa library's data, and the root's actions on the games and their
+// folders with the store they share. The pages are in components/modManager.
+//
 // The root screen's actions on the player's games and mod folders, composed from one plain module per
 // concern (folders, mod status, the Mod Manager, one installed mod, downloads, the website's install
 // links) over one shared store. They reach the services only through the bridge and the download
