@@ -112,6 +112,14 @@ describe('pairing', { timeout: 20_000 }, () => {
     const again = link();
     await again.ready;
     expect(again.getStatus()).toEqual({ status: 'not-running', paired: true });
+
+    // A pairing an older run left in the clear is sealed as soon as it is read.
+    fs.writeFileSync(pairingFile(), JSON.stringify({ token: 'left-in-clear' }));
+    const older = link();
+    await older.ready;
+    expect(older.getStatus()).toEqual({ status: 'not-running', paired: true });
+    await until(() => !fs.readFileSync(pairingFile(), 'utf8').includes('left-in-clear'));
+    expect(await sealing.decryptString(Buffer.from(JSON.parse(fs.readFileSync(pairingFile(), 'utf8')).encrypted, 'base64'))).toBe('left-in-clear');
   });
 
   it('answers the companion refusing the code, garbage and silence with their texts', async () => {

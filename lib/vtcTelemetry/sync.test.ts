@@ -76,6 +76,20 @@ describe('VTC telemetry sync', () => {
     expect(t.dashboardTicks.at(-1)).toEqual([1, 'tok-a']);
   });
 
+  it('keeps ten sends a second while each answer takes half the gap: the pace counts from when a send left', async () => {
+    const t = setup();
+    t.site.answer = () =>
+      new Promise<WebsiteAnswer>((resolve) => {
+        const stop = t.clock.every(50, () => {
+          stop();
+          resolve(jsonAnswer(200, {}));
+        });
+      });
+    t.sync.start();
+    await t.clock.advance(1000);
+    expect(t.site.calls).toHaveLength(10);
+  });
+
   it('pushes vtc-status when what the screens show changes, not on every accepted send', async () => {
     const t = setup();
     t.sync.start();
@@ -137,6 +151,24 @@ describe('VTC telemetry sync', () => {
     await t.clock.advance(500);
     expect(t.goodbyes()).toHaveLength(1);
     expect(t.sync.getStatus().sync).toBe('signed-out');
+  });
+
+  it('a frame answered after the goodbye of a sign-out changes nothing and brings no second goodbye', async () => {
+    const slow = deferred<WebsiteAnswer>();
+    const t = setup();
+    t.sync.start();
+    await t.clock.advance(100);
+    t.site.answer = () => slow.promise;
+    await t.clock.advance(100);
+    t.site.answer = () => jsonAnswer(200, {});
+    await t.sync.beforeSignOut();
+    slow.resolve(jsonAnswer(200, { driver: 'Ana', restCommand: { id: 'late' } }));
+    await t.clock.advance(0);
+    expect(t.dispatched).toEqual([]);
+    expect(t.sync.getStatus().sync).toBe('waiting');
+    t.world.token = undefined;
+    await t.clock.advance(500);
+    expect(t.goodbyes().map((c) => c.token)).toEqual(['tok-a']);
   });
 
   it.each([

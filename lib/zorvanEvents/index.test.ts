@@ -92,9 +92,13 @@ describe('gameplay-event forwarder', () => {
     await f.events.tick('tok');
     expect(w.site.calls).toHaveLength(2);
     expect(f.logs.filter(([level]) => level === 'WARN')).toHaveLength(1); // a refusal is retried silently
+    // The refusal, too, holds the next try back 15 s.
+    f.advance(14_999);
+    await f.events.tick('tok');
+    expect(w.site.calls).toHaveLength(2);
 
     w.site.answer = () => ({ status: 200, json: undefined, notJson: true });
-    f.advance(15_000);
+    f.advance(1);
     await f.events.tick('tok');
     expect(f.logs.at(-1)).toEqual(['WARN', 'Gameplay event forwarding: Invalid event receipt']);
     expect(w.site.calls.map((c) => c.body)).toEqual(Array(3).fill(w.site.calls[0].body));

@@ -16,6 +16,7 @@ describe('checkModCompatibility', () => {
     ['a mod without a game', { game: undefined }, { selectedGame: 'ac' }, []],
     ['a game older than needed', { minGameVersion: '1.50' }, { gameInfo: game({ version: '1.49.2.5' }) }, [['game-version', 'error', 'Needs game version 1.50 or newer - you have 1.49.2.5.']]],
     ['a leading v and extra parts', { minGameVersion: 'v1.49' }, { gameInfo: game({ version: '1.49.2.5' }) }, []],
+    ['exactly the version needed', { minGameVersion: '1.49.2.5' }, { gameInfo: game({ version: '1.49.2.5' }) }, []],
     ['an unknown game version', { minGameVersion: '9.0' }, { gameInfo: game({ version: null }) }, []],
   ])('%s', (_, extra, context, expected) => {
     expect(brief(checkModCompatibility(mod('a', extra), ctx(context)))).toEqual(expected);
