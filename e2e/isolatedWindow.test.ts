@@ -117,6 +117,7 @@ describe('a second window in its own browser context', () => {
     win = await open((r) => {
       asked.push(r);
       if (r.url.endsWith('/api/forbidden')) return { refuse: true };
+      if (r.url.endsWith('/api/hook-throws')) throw new Error('a hook that cannot decide');
       if (r.url.includes('/api/')) {
         const { 'X-Page': _dropped, Cookie: _cookie, ...rest } = r.headers;
         return { headers: { ...rest, Authorization: 'Bearer token-1' } };
@@ -128,14 +129,15 @@ describe('a second window in its own browser context', () => {
       fetch('/plain').then((r) => 'ok ' + r.status, () => 'failed'),
       fetch('/api/signed', { headers: { 'X-Page': 'from the page' } }).then((r) => 'ok ' + r.status, () => 'failed'),
       fetch('/api/forbidden').then((r) => 'ok ' + r.status, () => 'failed'),
+      fetch('/api/hook-throws').then((r) => 'ok ' + r.status, () => 'failed'),
     ])`);
-    expect(results).toEqual(['ok 200', 'ok 200', 'failed']);
+    expect(results).toEqual(['ok 200', 'ok 200', 'failed', 'failed']);
     // Stripped headers are gone, the cookie of the window's own context among them; others keep theirs.
     expect(seen.find((s) => s.url === '/plain')).toMatchObject({ cookie: 'sid=second' });
     const signed = seen.find((s) => s.url === '/api/signed');
     expect(signed).toMatchObject({ authorization: 'Bearer token-1', pageHeader: undefined });
     expect(signed?.cookie ?? '').toBe('');
-    expect(seen.some((s) => s.url === '/api/forbidden')).toBe(false);
+    expect(seen.some((s) => s.url === '/api/forbidden' || s.url === '/api/hook-throws')).toBe(false);
     const doc = asked.find((r) => r.url === `${origin}/page`);
     expect(doc).toMatchObject({ isDocument: true, isMainFrame: true, resourceType: 'Document' });
     expect(asked.find((r) => r.url.endsWith('/api/signed'))).toMatchObject({ isDocument: false, isMainFrame: true, frameUrl: `${origin}/page` });
@@ -210,6 +212,9 @@ describe('a second window in its own browser context', () => {
     await win.loadURL(`${origin}/page`);
     const states = await win.evaluate(`Promise.all(['camera', 'microphone', 'geolocation', 'notifications'].map((name) => navigator.permissions.query({ name }).then((p) => p.state)))`);
     expect(states).toEqual(['granted', 'granted', 'denied', 'denied']);
+    // The same port under another host name is another origin: nothing granted there.
+    await win.loadURL(origin.replace('127.0.0.1', 'localhost') + '/page');
+    expect(await win.evaluate(`navigator.permissions.query({ name: 'camera' }).then((p) => p.state)`)).toBe('denied');
     await win.close();
   });
 

@@ -64,6 +64,8 @@ describe('the sign-in window', () => {
     expect(w.hook(doc('https://discord.com/login?redirect_to=%2Foauth2'))).toBeUndefined();
     // A picture asking for the callback is stopped too, and ends nothing.
     expect(w.hook({ url: `${SETTINGS.redirectUri}#access_token=planted`, isMainFrame: true, isDocument: false })).toEqual({ refuse: true });
+    // So is a frame inside a page that navigates to it: only the window's own page carries the answer.
+    expect(w.hook({ url: `${SETTINGS.redirectUri}#access_token=framed`, isMainFrame: false, isDocument: true })).toEqual({ refuse: true });
     expect(w.hook(doc(`${SETTINGS.redirectUri}#access_token=tok&token_type=Bearer`))).toEqual({ refuse: true });
     expect(await answer).toEqual({ success: true, accessToken: 'tok', tokenType: 'Bearer' });
     expect(w.closed).toBe(true);

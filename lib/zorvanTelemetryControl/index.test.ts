@@ -78,11 +78,13 @@ describe('companion bridge', () => {
     expect(control.snapshot(1)).toBeUndefined();
   });
 
-  it('a heartbeat just before the tick counter wrapped is 11 ms old', () => {
+  it('a heartbeat just before the tick counter wrapped is 11 ms old, and one 5 s before it is stale', () => {
     const { m, control } = setup();
     m.setU32(word(3), 4_294_967_290);
     m.tick = 5;
     expect(control.snapshot(1)?.zorvanControlVersion).toBe(1);
+    m.setU32(word(3), 4_294_962_290);
+    expect(control.snapshot(1)).toBeUndefined();
   });
 
   it('writes a command with its nonce last, and the same id again writes nothing', () => {
