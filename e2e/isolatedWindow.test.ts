@@ -163,6 +163,9 @@ describe('a second window in its own browser context', () => {
     await expect.poll(() => refused).toContain(`window ${origin}/popup`);
     await win.evaluate(`window.open('/apart', '_blank', 'noopener'); true`);
     await expect.poll(() => refused).toContain(`window ${origin}/apart`);
+    // A window opened on nothing, to be written into, is closed all the same.
+    await win.evaluate(`window.open('', '_blank'); true`);
+    await expect.poll(() => refused).toContain('window ');
     await win.evaluate(`location.href = '/file.bin'; true`);
     await expect.poll(() => refused).toContain(`download ${origin}/file.bin`);
     await expect.poll(() => ended).toEqual(['canceled']);

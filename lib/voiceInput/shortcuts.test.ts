@@ -39,6 +39,8 @@ describe('voice shortcuts on the keyboard hook', () => {
     const w = world();
     expect(w.shortcuts.set({ mute: 'Ctrl+Shift+KeyM', ptt: 'Numpad5', deafen: '', other: '', super: 'Meta+KeyM' })).toEqual({ mute: true, ptt: true, super: false });
     w.press(50, { ctrl: true, shift: true });
+    // Its release is no second press.
+    w.press(50, { ctrl: true, shift: true, down: false });
     w.press(50, { shift: true });
     w.press(76);
     expect(w.heard).toEqual(['mute', 'ptt']);
