@@ -1,15 +1,8 @@
 // The launcher update's work on the disk and with child processes.
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import fsp from 'node:fs/promises';
 
-/** Lower-case hex SHA-256, read as a stream: a release is far too large to hold in memory. */
-export async function sha256OfFile(filePath: string): Promise<string> {
-  const hash = createHash('sha256');
-  for await (const chunk of createReadStream(filePath, { highWaterMark: 1024 * 1024 })) hash.update(chunk as Buffer);
-  return hash.digest('hex');
-}
+export { sha256OfFile } from '../base/safeFile';
 
 /**
  * Makes the downloaded AppImage runnable and moves it over the running one in one rename, so the path

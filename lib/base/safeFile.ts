@@ -2,6 +2,7 @@
 // device, a socket or a folder: opening a pipe for reading waits for a writer, a device never ends,
 // and a synchronous read holds every other request. So each is opened without blocking, judged on the
 // opened handle (no swap between a check and the open), and read in chunks under its cap.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import fsp, { type FileHandle } from 'node:fs/promises';
 import { Transform, type TransformCallback } from 'node:stream';
@@ -88,13 +89,17 @@ export async function openFileDescriptorForReading(file: string, options: SafeOp
 
 /**
  * A regular file opened for writing, never through a link at the path. `exclusive` makes a new file
- * only; otherwise an existing regular file is emptied. A pipe or device at the path is refused.
+ * only, `append` writes after what is there; otherwise an existing regular file is emptied. A pipe or
+ * device at the path is refused.
  */
-export async function openFileForWriting(file: string, options: { exclusive?: boolean; mode?: number } = {}): Promise<FileHandle> {
-  const { O_WRONLY, O_CREAT, O_EXCL, O_TRUNC } = fs.constants;
-  const handle = await checkedHandle(file, O_WRONLY | O_CREAT | O_NONBLOCK | O_NOFOLLOW | (options.exclusive ? O_EXCL : 0));
+export async function openFileForWriting(
+  file: string,
+  options: { exclusive?: boolean; append?: boolean; mode?: number } = {},
+): Promise<FileHandle> {
+  const { O_WRONLY, O_CREAT, O_EXCL, O_APPEND, O_TRUNC } = fs.constants;
+  const how = options.exclusive ? O_EXCL : options.append ? O_APPEND : O_TRUNC;
+  const handle = await checkedHandle(file, O_WRONLY | O_CREAT | O_NONBLOCK | O_NOFOLLOW | how);
   try {
-    if (!options.exclusive) await handle.truncate(0);
     if (options.mode !== undefined) await handle.chmod(options.mode);
     return handle;
   } catch (error) {
@@ -161,6 +166,18 @@ export function readFileSafelySync(file: string, options: SafeReadOptions): Buff
   } finally {
     fs.closeSync(fd);
   }
+}
+
+/** Lower-case hex SHA-256 of a regular file, streamed: a mod or a release of gigabytes costs no more memory than a small one. */
+export async function sha256OfFile(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  const { handle } = await openFileForReading(file);
+  try {
+    for await (const chunk of handle.createReadStream({ highWaterMark: CHUNK, autoClose: false })) hash.update(chunk as Buffer);
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+  return hash.digest('hex');
 }
 
 /** Counts what passes and stops the stream past the cap. */

@@ -1,8 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { within } from '../../testkit/specialFiles';
 import { openFileSink } from './fileSink';
 
 let dir: string;
@@ -28,6 +30,15 @@ async function feed(sink: Awaited<ReturnType<typeof openFileSink>>, pieces: Buff
 }
 
 describe('a file sink', () => {
+  test('refuses at once a pipe with no reader or a link standing at the partial file\'s name', async () => {
+    execFileSync('mkfifo', [path.join(dir, 'piped.part')]);
+    await expect(within(openFileSink(path.join(dir, 'piped.part'), { append: true, hash: false }))).rejects.toMatchObject({ code: 'ENXIO' });
+    fs.writeFileSync(path.join(dir, 'elsewhere'), 'keep');
+    fs.symlinkSync(path.join(dir, 'elsewhere'), path.join(dir, 'linked.part'));
+    await expect(openFileSink(path.join(dir, 'linked.part'), { append: false, hash: false })).rejects.toMatchObject({ code: 'ELOOP' });
+    expect(fs.readFileSync(path.join(dir, 'elsewhere'), 'utf8')).toBe('keep');
+  });
+
   // Piece sizes as sockets hand them over.
   const body = randomBytes(21 * 1024 * 1024 + 409);
   const cut = (sizes: number[]) => {

@@ -2,7 +2,7 @@
 // in the same pass. Each piece is hashed and handed to the file as it comes, so the connection's thread
 // hashes the next piece while the pool writes the last ones.
 import { createHash, type Hash } from 'node:crypto';
-import { createWriteStream, type WriteStream } from 'node:fs';
+import { constants, createWriteStream, type WriteStream } from 'node:fs';
 
 /**
  * Bytes handed to the file but not yet written before the caller should pause the connection. Every
@@ -22,9 +22,16 @@ export interface FileSink {
   close(): Promise<{ sha256?: string }>;
 }
 
+// The partial file lies in the player's mod folder: a pipe standing at its name fails at once instead of
+// waiting for a reader, and a link there is refused, never written through. Windows has neither flag.
+const { O_WRONLY, O_CREAT, O_APPEND, O_TRUNC } = constants;
+const OPEN_FLAGS = O_WRONLY | O_CREAT | (constants.O_NONBLOCK ?? 0) | (constants.O_NOFOLLOW ?? 0);
+
 function openStream(filePath: string, append: boolean): Promise<WriteStream> {
   return new Promise((resolve, reject) => {
-    const out = createWriteStream(filePath, { flags: append ? 'a' : 'w', highWaterMark: WRITE_HIGH_WATER_BYTES });
+    // Numeric flags pass through to open(2); the typings only know the text forms.
+    const flags = (OPEN_FLAGS | (append ? O_APPEND : O_TRUNC)) as unknown as string;
+    const out = createWriteStream(filePath, { flags, highWaterMark: WRITE_HIGH_WATER_BYTES });
     out.once('open', () => {
       out.off('error', reject);
       resolve(out);

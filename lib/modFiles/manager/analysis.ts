@@ -1,11 +1,10 @@
 // The mod folder against the catalog: which catalog mod each entry is, byte-identical archives, several
 // copies of one mod, and what is parked in the parking folder.
-import { createHash } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { CatalogModId, DuplicateGroup, ModFolderAnalysis, ModFolderEntry, ModFolderFile } from '../../../contract/records';
 import { errorMessage } from '../../base/errors';
-import { openFileForReading } from '../../base/safeFile';
+import { sha256OfFile } from '../../base/safeFile';
 import { NOT_ABSOLUTE, readAbsolutePath } from '../../bridge/readers';
 import type { LogFn } from '../../base/log';
 import { disabledDirFor } from '../names';
@@ -14,17 +13,8 @@ import { buildModMatcher, type CachedDownloads, type ModMatcher } from './matche
 
 export const MOD_FOLDER_NOT_FOUND = 'Mod folder not found';
 
-/** Lower-case hex SHA-256 of a file, streamed so a mod of gigabytes costs no more memory than a small one. */
-export async function hashFile(fullPath: string): Promise<string> {
-  const hash = createHash('sha256');
-  const { handle } = await openFileForReading(fullPath);
-  try {
-    for await (const chunk of handle.createReadStream({ highWaterMark: 1024 * 1024, autoClose: false })) hash.update(chunk as Buffer);
-  } finally {
-    await handle.close().catch(() => undefined);
-  }
-  return hash.digest('hex');
-}
+/** Lower-case hex SHA-256 of a file of the mod folder, opened without blocking. */
+export const hashFile = sha256OfFile;
 
 export interface AnalysisDeps {
   getDownloadCacheEntries?: () => CachedDownloads | undefined;
