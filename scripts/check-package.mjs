@@ -1,8 +1,9 @@
 // Builds the packages; checks that the archive, the .deb and the .rpm carry the same app folder and
 // runs lintian on the .deb; installs the .deb with dpkg, starts the installed launcher (on the runtime
-// it carries) on a virtual display, waits for its start line and its window, quits it and removes the
-// package; then installs the .rpm into an rpm database of its own and reads the install kind the
-// launcher would. Needs root (or sudo without a password), dpkg, rpm, lintian, Xvfb and xwininfo.
+// it carries) on a virtual display, waits for its start line and its window, opens a zorvan:// link
+// through xdg-open as a desktop without a name does, quits it and removes the package; then installs
+// the .rpm into an rpm database of its own and reads the install kind the launcher would. Needs root
+// (or sudo without a password), dpkg, rpm, lintian, xdg-utils, Xvfb and xwininfo.
 // `--deb <file>` checks a .deb built before instead of building the packages.
 import { execFile, execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -228,6 +229,14 @@ try {
     deadline: Date.now() + WAIT_MS,
   });
   if (!links.includes(`Exec=${COMMAND} %u\n`)) fail(`the link handler does not start the installed command:\n${links}`);
+
+  // A website button as a plain window manager opens it: xdg-open with no desktop named reads the
+  // entry's Exec itself; the second launcher it starts hands the link to the running one.
+  const plain = { ...env, BROWSER: 'false' };
+  for (const name of ['XDG_CURRENT_DESKTOP', 'XDG_SESSION_DESKTOP', 'DESKTOP_SESSION', 'KDE_FULL_SESSION', 'GNOME_DESKTOP_SESSION_ID', 'MATE_DESKTOP_SESSION_ID']) delete plain[name];
+  await run('xdg-open', ['zorvan://install?product=package-check'], { env: plain, timeout: 20_000 }).catch((error) => fail(`xdg-open could not open a zorvan:// link: ${error.message}`));
+  await until('link in its log after xdg-open', () => logText(home).includes('Website link: install package-check'), { launcher, deadline: Date.now() + WAIT_MS });
+  say('a zorvan:// link opened by xdg-open without a desktop reached the launcher');
 
   say('quitting');
   launcher.kill('SIGTERM');

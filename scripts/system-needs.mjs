@@ -83,6 +83,7 @@ async function missingFor(purpose) {
     if (!onPath('rpmbuild') || !onPath('rpm')) missing.push(['rpmbuild', 'rpm']);
     if (!onPath('strip')) missing.push(['strip', 'binutils']);
     if (!onPath('lintian')) missing.push(['lintian', 'lintian']);
+    if (!onPath('xdg-open') || !onPath('xdg-mime')) missing.push(['xdg-open', 'xdg-utils']);
     if (!onPath('Xvfb')) missing.push(['Xvfb', 'xvfb']);
     if (!onPath('xwininfo')) missing.push(['xwininfo', 'x11-utils']);
   }
