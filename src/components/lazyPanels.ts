@@ -6,6 +6,6 @@ export const LAZY_PANELS = createLazyPanels({
   admin: () => import('./AdminPanel'),
   library: () => import('./modManager/ModManagerPanel'),
   acLibrary: () => import('./modManager/AcLibraryPanel'),
-  news: () => import('./NewsPanel'),
+  news: () => import('./news/NewsPanel'),
   downloads: () => import('./downloads/DownloadsPage'),
 });

@@ -3,7 +3,7 @@
 // of the splash followed, on a first run, by the setup.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CatalogMod, GameInfo, ModStatusMap } from '../../contract/records';
-import type { AppUpdateState } from '../utils/appUpdate';
+import type { AppUpdateState } from '../utils/update/appUpdate';
 import { type BootInput, type BootTaskState } from '../utils/bootTasks';
 import { getBridge } from '../utils/bridge';
 import { isFirstRun } from '../utils/modManager/folderActions';

@@ -6,7 +6,7 @@ import { useHaulToolsStatus, useVtcStatus } from '../../hooks/usePushedStatus';
 import { getBridge } from '../../utils/bridge';
 import { formatDateTime } from '../../utils/format';
 import { openWebsitePage } from '../../utils/account/website';
-import { PluginToggleButton } from '../PluginToggleButton';
+import { PluginToggleButton } from '../vtc/PluginToggleButton';
 import { RelativeTime } from '../RelativeTime';
 import { CARD_COLORS, haulToolsView, pairingCode, pluginLine, purchasesView, toneColor, vtcDetail, vtcHeadline, type PurchasesSummary } from './cardTexts';
 import { SettingsCard } from './SettingsCard';

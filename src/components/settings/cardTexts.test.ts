@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { VtcStatus } from '../../../contract/records';
-import { INITIAL_APP_UPDATE } from '../../utils/appUpdate';
+import { INITIAL_APP_UPDATE } from '../../utils/update/appUpdate';
 import {
   haulToolsView,
   launcherVersionText,

@@ -2,7 +2,7 @@
 // telemetry, the Dadi Zuzaz pairing, the purchases, the service probes and the launcher updates.
 import type { HaulToolsStatus, VtcStatus } from '../../../contract/records';
 import { WEBSITE_HOST } from '../../../contract/endpoints';
-import type { AppUpdateSnapshot } from '../../utils/appUpdate';
+import type { AppUpdateSnapshot } from '../../utils/update/appUpdate';
 
 export const CARD_COLORS = { green: '#34d399', amber: '#fbbf24', red: '#f87171', white: '#f4f4f5', grey: '#a1a1aa' } as const;
 export type CardTone = 'green' | 'amber' | 'neutral';

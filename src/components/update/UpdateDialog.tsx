@@ -4,7 +4,7 @@ import Dialog from '@mui/material/Dialog';
 import { motion } from 'framer-motion';
 import { ArrowDown, ArrowRight, Check, Download, RefreshCw, X } from 'lucide-react';
 import { LOGO_URL } from '../../config/logo';
-import type { AppUpdateSnapshot } from '../../utils/appUpdate';
+import type { AppUpdateSnapshot } from '../../utils/update/appUpdate';
 import { RichText } from '../../utils/richText';
 import { UPDATE_COLORS, UPDATE_PHASES, updateDialogModel, type UpdateDialogMode, type UpdateDialogView } from './updateDialogModel';
 import './update.css';

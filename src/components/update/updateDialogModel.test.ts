@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { INITIAL_APP_UPDATE, type AppUpdateRelease, type AppUpdateSnapshot } from '../../utils/appUpdate';
+import { INITIAL_APP_UPDATE, type AppUpdateRelease, type AppUpdateSnapshot } from '../../utils/update/appUpdate';
 import { updateDialogModel, type UpdateDialogMode } from './updateDialogModel';
 
 const ACCENT = '#22d3ee';

@@ -1,6 +1,6 @@
 // What the launcher update dialog shows for a state of the update and a mode: its view, colours and
 // texts. The dialog holds no state of its own; every view follows from these.
-import { isInstallRunning, type AppUpdateSnapshot } from '../../utils/appUpdate';
+import { isInstallRunning, type AppUpdateSnapshot } from '../../utils/update/appUpdate';
 import { formatBytes, formatDate, formatUpdateEta, formatUpdateSpeed } from '../../utils/format';
 
 export type UpdateDialogMode = 'available' | 'whatsnew';

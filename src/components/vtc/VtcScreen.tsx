@@ -4,10 +4,10 @@
 import { useState } from 'react';
 import { ExternalLink, Users } from 'lucide-react';
 import type { AccountInfo } from '../../utils/account/useAccount';
-import { useVtcComms } from '../../hooks/useVtcComms';
-import { useVtcData } from '../../hooks/useVtcData';
+import { useVtcComms } from '../../utils/vtc/useVtcComms';
+import { useVtcData } from '../../utils/vtc/useVtcData';
 import { openWebsitePage } from '../../utils/account/website';
-import { VTC_TABS, vtcOptionLabel, vtcWebsitePage, websiteHost, type VtcTab } from '../../utils/vtcView';
+import { VTC_TABS, vtcOptionLabel, vtcWebsitePage, websiteHost, type VtcTab } from '../../utils/vtc/vtcView';
 import { FinancesTab, FleetTab, OverviewTab } from './VtcTabs';
 import './vtc.css';
 

@@ -1,6 +1,6 @@
 // The VTC screen's Overview, Finances and Fleet tabs: they draw what the website answered.
 import { Truck } from 'lucide-react';
-import type { Loaded } from '../../hooks/useVtcData';
+import type { Loaded } from '../../utils/vtc/useVtcData';
 import { openWebsitePage } from '../../utils/account/website';
 import {
   formatCount,
@@ -13,7 +13,7 @@ import {
   type VtcFinances,
   type VtcFleet,
   type VtcOverview,
-} from '../../utils/vtcView';
+} from '../../utils/vtc/vtcView';
 import { VtcStatCard } from './VtcStatCard';
 
 function Avatar({ src, color, round }: { src: string; color: string; round?: boolean }) {

@@ -3,11 +3,11 @@
 import { useEffect, useRef, useState } from 'react';
 import Dialog from '@mui/material/Dialog';
 import { Cpu, MapPinned, Smartphone } from 'lucide-react';
-import type { PluginConsentChoice } from '../../contract/records';
-import { getBridge } from '../utils/bridge';
-import { getPluginConsent } from '../utils/pluginConsent';
-import { TruckIcon } from './Sidebar';
-import './downloads/downloads.css';
+import type { PluginConsentChoice } from '../../../contract/records';
+import { getBridge } from '../../utils/bridge';
+import { getPluginConsent } from '../../utils/vtc/pluginConsent';
+import { TruckIcon } from '../Sidebar';
+import '../downloads/downloads.css';
 import './pluginConsent.css';
 
 export const PLUGIN_FEATURES = [

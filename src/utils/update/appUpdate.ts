@@ -1,9 +1,9 @@
 // The screens' one view of a launcher self-update: the release the last check found, the notes it
 // read, the running install's progress and how it ended. A plain store over the bridge; the hook
 // `useAppUpdate` only feeds it to React.
-import type { ZorvanBridge } from '../../contract/bridge';
-import type { AppUpdateInfo, AppUpdateInstallResult, AppUpdateProgress, InstallKind } from '../../contract/records';
-import { getBridge } from './bridge';
+import type { ZorvanBridge } from '../../../contract/bridge';
+import type { AppUpdateInfo, AppUpdateInstallResult, AppUpdateProgress, InstallKind } from '../../../contract/records';
+import { getBridge } from '../bridge';
 
 export type AppUpdateStatus = 'idle' | 'checking' | 'available' | 'uptodate' | 'error' | 'downloading' | 'verifying' | 'installing' | 'handoff';
 

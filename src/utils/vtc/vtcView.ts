@@ -1,8 +1,8 @@
 // What the VTC screen makes of the website's VTC answers: the paths it asks, the money and
 // distance texts, and the records it draws. Answers come from outside, so every field is read
 // for its kind and a missing one takes a plain default.
-import { WEBSITE_BASE } from '../config/screenSettings';
-import { isRecord } from '../../contract/json';
+import { WEBSITE_BASE } from '../../config/screenSettings';
+import { isRecord } from '../../../contract/json';
 
 export type VtcTab = 'overview' | 'voice' | 'finances' | 'fleet';
 export const VTC_TABS: readonly { id: VtcTab; label: string }[] = [

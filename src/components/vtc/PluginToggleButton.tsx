@@ -1,9 +1,9 @@
 // Turns the telemetry plugin on or off for every ETS2 and ATS install; shown only where the plugin
 // can be installed (Windows).
 import { useEffect, useRef, useState } from 'react';
-import type { PluginConsentState } from '../../contract/records';
-import { getBridge } from '../utils/bridge';
-import { getPluginConsent } from '../utils/pluginConsent';
+import type { PluginConsentState } from '../../../contract/records';
+import { getBridge } from '../../utils/bridge';
+import { getPluginConsent } from '../../utils/vtc/pluginConsent';
 
 export function PluginToggleButton({ accentColor }: { accentColor: string }) {
   const [consent, setConsent] = useState<PluginConsentState | undefined>(undefined);

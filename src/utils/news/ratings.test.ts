@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createRatings, mergeRatingDocuments, RATINGS_UNREACHABLE } from './ratings';
-import { memoryStore } from '../../testkit/screens';
+import { memoryStore } from '../../../testkit/screens';
 
 describe('rating summaries', () => {
   it.each([

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_GLOBAL } from '../../contract/bridge';
-import type { NewsFeedState } from '../hooks/useNewsFeed';
-import type { NewsItem } from '../utils/newsFeed';
+import { BRIDGE_GLOBAL } from '../../../contract/bridge';
+import type { NewsFeedState } from '../../utils/news/useNewsFeed';
+import type { NewsItem } from '../../utils/news/newsFeed';
 import { NewsPanel } from './NewsPanel';
 
 const w = window as unknown as Record<string, unknown>;

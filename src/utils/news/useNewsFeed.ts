@@ -1,8 +1,8 @@
 // The studio's news for the root screen: one feed for the run, loaded at mount and on every live
 // change of `news`, feeding the News page, the arrival notices and the unread counts.
 import { useMemo, useState, useSyncExternalStore } from 'react';
-import { useLiveRefresh } from '../utils/liveChannel';
-import { createNewsFeed, NEWS_REFRESH, type NewsFeedDeps, type NewsSnapshot } from '../utils/newsFeed';
+import { useLiveRefresh } from '../liveChannel';
+import { createNewsFeed, NEWS_REFRESH, type NewsFeedDeps, type NewsSnapshot } from './newsFeed';
 
 export interface NewsFeedState extends NewsSnapshot {
   /** Marks every post read: the unread count drops to 0 and stays there across runs. */

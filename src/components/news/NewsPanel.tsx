@@ -3,10 +3,10 @@
 // the studio's own hosts, and their links open in the player's browser.
 import { useEffect, useState } from 'react';
 import { ExternalLink, Newspaper } from 'lucide-react';
-import type { NewsFeedState } from '../hooks/useNewsFeed';
-import { getBridge } from '../utils/bridge';
-import { formatDateTime } from '../utils/format';
-import type { NewsItem } from '../utils/newsFeed';
+import type { NewsFeedState } from '../../utils/news/useNewsFeed';
+import { getBridge } from '../../utils/bridge';
+import { formatDateTime } from '../../utils/format';
+import type { NewsItem } from '../../utils/news/newsFeed';
 import {
   CARD_PREVIEW,
   FEATURED_PREVIEW,
@@ -18,7 +18,7 @@ import {
   newsLinkLabel,
   previewText,
   type NewsFilterId,
-} from '../utils/newsView';
+} from '../../utils/news/newsView';
 import './news.css';
 
 export interface NewsPanelProps {

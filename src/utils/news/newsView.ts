@@ -1,6 +1,6 @@
 // What the News page makes of the posts: the filters, the badge of each type, which pictures it
 // may show, what a post's button says and how long a body's preview is.
-import { CDN_HOST, WEBSITE_HOST } from '../../contract/endpoints';
+import { CDN_HOST, WEBSITE_HOST } from '../../../contract/endpoints';
 import type { NewsItem } from './newsFeed';
 
 export type NewsFilterId = 'all' | 'product' | 'update' | 'news';

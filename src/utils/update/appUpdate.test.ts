@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AppUpdateInfo, AppUpdateInstallResult, AppUpdateProgress } from '../../contract/records';
+import type { AppUpdateInfo, AppUpdateInstallResult, AppUpdateProgress } from '../../../contract/records';
 import { createAppUpdater, progressView, whatsNewDecision, type AppUpdateBridge } from './appUpdate';
-import { deferred, type Deferred } from '../../testkit/screens';
+import { deferred, type Deferred } from '../../../testkit/screens';
 
 /** The services' half: held check and install answers, and a progress sender. */
 function services() {

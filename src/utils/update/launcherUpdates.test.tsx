@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_GLOBAL } from '../../contract/bridge';
-import { fireLive } from '../utils/liveChannel';
+import { BRIDGE_GLOBAL } from '../../../contract/bridge';
+import { fireLive } from '../liveChannel';
 import { useLauncherUpdates } from './useLauncherUpdates';
 
 const w = window as unknown as Record<string, unknown>;

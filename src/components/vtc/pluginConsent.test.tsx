@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_GLOBAL } from '../../contract/bridge';
-import type { PluginConsentState } from '../../contract/records';
-import { deferred } from '../../testkit/screens';
+import { BRIDGE_GLOBAL } from '../../../contract/bridge';
+import type { PluginConsentState } from '../../../contract/records';
+import { deferred } from '../../../testkit/screens';
 import { PluginConsentPrompt } from './PluginConsentPrompt';
 import { PluginToggleButton } from './PluginToggleButton';
 

@@ -2,10 +2,10 @@
 // allows them, the dialog's opening (by itself for a new offer and once after an update, or when
 // asked), and what the title bar shows.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { UpdateDialogMode } from '../components/update/updateDialogModel';
-import { whatsNewDecision, type AppUpdateState } from '../utils/appUpdate';
-import { liveConnectedSnapshot, startLiveRefresh, subscribeLive, subscribeLiveStatus } from '../utils/liveChannel';
-import { readStoredText, writeStoredText } from '../utils/storage';
+import type { UpdateDialogMode } from '../../components/update/updateDialogModel';
+import { whatsNewDecision, type AppUpdateState } from './appUpdate';
+import { liveConnectedSnapshot, startLiveRefresh, subscribeLive, subscribeLiveStatus } from '../liveChannel';
+import { readStoredText, writeStoredText } from '../storage';
 import { useAppUpdate } from './useAppUpdate';
 
 export const APP_UPDATE_REFRESH = { fastMs: 600_000, slowMs: 1_800_000 } as const;

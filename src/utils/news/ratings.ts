@@ -1,10 +1,10 @@
 // Mod ratings: the summaries of the website's feed laid over the CDN's script, and a player's own
 // stars sent to that script. Every request goes out unsigned; the voter id is what the script
 // takes to tell voters apart, and nothing checks it.
-import { cdnGetJson, CDN_LAUNCHER_BASE, websiteApiGet } from './network';
-import { createSnapshotStore } from './snapshotStore';
-import { pageStore, ratingVoterId, readMyRatings, STORAGE_KEYS, writeStoredJson, type KeyValueStore } from './storage';
-import { isRecord } from '../../contract/json';
+import { cdnGetJson, CDN_LAUNCHER_BASE, websiteApiGet } from '../network';
+import { createSnapshotStore } from '../snapshotStore';
+import { pageStore, ratingVoterId, readMyRatings, STORAGE_KEYS, writeStoredJson, type KeyValueStore } from '../storage';
+import { isRecord } from '../../../contract/json';
 
 export const RATINGS_URL = `${CDN_LAUNCHER_BASE}/api/ratings.php`;
 export const RATINGS_REFRESH = { fastMs: 30_000, slowMs: 300_000 } as const;

@@ -1,6 +1,6 @@
 // The Chat & Voice tab's two jobs: opening the services' communications view one request at a
 // time (only the newest counts), and telling the services where the view belongs on the page.
-import type { OpenCommunicationsResult, SharedCommunicationsBounds } from '../../contract/records';
+import type { OpenCommunicationsResult, SharedCommunicationsBounds } from '../../../contract/records';
 
 export const PLACEMENT_MS = 100;
 export const UPDATE_LAUNCHER_TEXT = 'Please update your launcher to use Chat & Voice.';

@@ -1,10 +1,10 @@
 // Tells the player about posts that just arrived: a toast that opens the News page, and a desktop
 // notice that opens it when clicked.
 import { useEffect, useRef } from 'react';
-import type { NotifyRequest } from '../../contract/records';
-import type { NewsArrival } from '../utils/newsFeed';
-import { arrivalTexts } from '../utils/newsView';
-import type { ToastOptions } from '../utils/toastQueue';
+import type { NotifyRequest } from '../../../contract/records';
+import type { NewsArrival } from './newsFeed';
+import { arrivalTexts } from './newsView';
+import type { ToastOptions } from '../toastQueue';
 
 export function useNewsArrivals(
   arrival: NewsArrival | null,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred } from '../../testkit/screens';
+import { deferred } from '../../../testkit/screens';
 import { createCommsOpener, placementOf, samePlacement, UPDATE_LAUNCHER_TEXT, type CommsOpenState } from './vtcComms';
 import { formatJobTime, formatMoney, readFinances, readFleet, readOverview, vtcFinancesPath, vtcFleetPath, vtcOverviewPath, vtcWebsitePage } from './vtcView';
 

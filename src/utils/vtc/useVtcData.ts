@@ -2,9 +2,9 @@
 // polled every 15 s, and the finances and fleet asked for when their tab opens. Answers that come
 // back after the chosen VTC changed, or a list after the player signed out, are dropped.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { AccountFetchResult } from '../../contract/records';
-import { readStoredText, writeStoredText } from '../utils/storage';
-import { websiteFetch } from '../utils/account/website';
+import type { AccountFetchResult } from '../../../contract/records';
+import { readStoredText, writeStoredText } from '../storage';
+import { websiteFetch } from '../account/website';
 import {
   answerText,
   OVERVIEW_POLL_MS,
@@ -23,7 +23,7 @@ import {
   type VtcFleet,
   type VtcOverview,
   type VtcTab,
-} from '../utils/vtcView';
+} from './vtcView';
 
 export type Loaded<T> = { data: T } | { error: string } | undefined;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { countUnread, createNewsFeed, mergeNews, newsArrivals, newsTitleKey, NEWS_UNREACHABLE, type NewsItem } from './newsFeed';
-import { memoryStore } from '../../testkit/screens';
+import { memoryStore } from '../../../testkit/screens';
 
 const at = (day: number) => new Date(Date.UTC(2025, 0, day, 12)).toISOString();
 const post = (id: string, title: string, day?: number, extra: Partial<NewsItem> = {}): NewsItem => ({
