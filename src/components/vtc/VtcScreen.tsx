@@ -1,3 +1,6 @@
+// The VTC's screens: this screen with its tabs and stat cards, and the telemetry plugin's consent
+// prompt and switch; what they show comes from utils/vtc.
+//
 // VTC mode: the player's virtual trucking companies from the website, with their overview, the
 // Chat & Voice page (the services lay their communications view over this screen's empty area),
 // finances and fleet. The screen keeps only the chosen VTC; everything else is asked anew.

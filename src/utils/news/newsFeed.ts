@@ -1,3 +1,7 @@
+// The news and ratings' logic: the studio's posts and what the News page makes of them, the notices
+// of new posts, and the mods' ratings with the player's own stars. The News page is in components/news;
+// the rating box of the details in components/details.
+//
 // The studio's news posts: the website's launcher feed and the CDN's `news.json` read together,
 // joined, stripped of repeated titles, newest first and cut to 50; which posts arrived since the
 // last load, and how many the player has not seen yet.

@@ -1,3 +1,7 @@
+// The updates' logic: the launcher's self-update as the screens hold it, its checks while the player
+// allows them and the update dialog's opening. The dialog and the screens' update bar are in
+// components/update.
+//
 // The screens' one view of a launcher self-update: the release the last check found, the notes it
 // read, the running install's progress and how it ended. A plain store over the bridge; the hook
 // `useAppUpdate` only feeds it to React.

@@ -1,3 +1,7 @@
+// The VTC's logic: what the VTC screen makes of the website's answers and asks of it, the services'
+// communications view placed over the Chat & Voice page, and the telemetry plugin's consent. The
+// screens are in components/vtc.
+//
 // What the VTC screen makes of the website's VTC answers: the paths it asks, the money and
 // distance texts, and the records it draws. Answers come from outside, so every field is read
 // for its kind and a missing one takes a plain default.
