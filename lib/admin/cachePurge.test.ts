@@ -103,7 +103,8 @@ describe('purgeCdnCache', () => {
     expect(await patient.purge(URLS)).toEqual({ success: false, error: ANSWER_TOO_LARGE });
     standin.setFault('api.cloudflare.com/client/v4/*', { kind: 'stall', times: 1 });
     expect(await purge.purge(URLS)).toEqual({ success: false, error: PURGE_TIMED_OUT });
-    for (const bad of [[], ['/relative'], [42], 'https://x/'] as unknown[]) expect((await purge.purge(bad)).success).toBe(false);
+    // The API takes at most 30 addresses a call.
+    for (const bad of [[], ['/relative'], [42], 'https://x/', Array(31).fill(URLS[0])] as unknown[]) expect((await purge.purge(bad)).success).toBe(false);
     expect(logs.join('\n')).not.toContain(STANDIN_PURGE_KEY);
   });
 });

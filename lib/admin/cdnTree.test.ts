@@ -64,6 +64,7 @@ describe('copies into the CDN tree', () => {
     ['a folder link that leaves the root', 'IMG/escape', 'a.png', OUTSIDE_ROOT],
     ['a new folder behind a link that leaves the root', 'IMG/escape/deeper', 'a.png', OUTSIDE_ROOT],
     ['a folder link to a sibling named like the root', 'IMG/sibling', 'a.png', OUTSIDE_ROOT],
+    ['a file where a folder should be', 'IMG/big-horn/keep.png', 'a.png', BAD_FOLDER],
     ['a script into a served tree', 'IMG/big-horn', 'shell.php', NOT_COPYABLE],
     ['a page into a served tree', 'IMG', 'index.html', NOT_COPYABLE],
   ])('refuses %s and leaves both trees as they were', async (_, folder, name, error) => {

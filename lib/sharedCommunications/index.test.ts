@@ -51,8 +51,10 @@ function fakeView(settings: ViewSettings, load: (url: string) => Promise<void>) 
   return view;
 }
 
-function world(opts: { load?: (url: string) => Promise<void>; legacy?: boolean; made?: () => Promise<void> } = {}) {
+function world(opts: { load?: (url: string) => Promise<void>; legacy?: boolean; made?: () => Promise<void>; ask?: () => Promise<number> } = {}) {
   let token: string | undefined = 'tok-1';
+  const asked: string[] = [];
+  const opened: string[] = [];
   const views: ReturnType<typeof fakeView>[] = [];
   const configs: Array<VoiceInputConfig | null | undefined> = [];
   const logs: string[] = [];
@@ -77,8 +79,8 @@ function world(opts: { load?: (url: string) => Promise<void>; legacy?: boolean; 
     getAccount: () => ({ getToken: () => token }),
     getVoiceInput: () => voice,
     isLegacyActive: () => opts.legacy === true,
-    askQuestion: async () => 1,
-    openExternal: () => {},
+    askQuestion: async (q: { detail?: string }) => (asked.push(q.detail ?? ''), opts.ask ? opts.ask() : 1),
+    openExternal: (url: string) => void opened.push(url),
     log: (level, message) => logs.push(`${level} ${message}`),
     platform: 'linux',
   });
@@ -92,8 +94,33 @@ function world(opts: { load?: (url: string) => Promise<void>; legacy?: boolean; 
     for (let i = 0; i < 50 && !reply(); i++) await new Promise((r) => setTimeout(r, 0));
     return reply();
   };
-  return { comms, views, configs, logs, call, sender, setToken: (t: string | undefined) => (token = t), capture: (b?: VoiceBinding) => captureAnswer(b) };
+  return { comms, views, configs, logs, call, sender, asked, opened, setToken: (t: string | undefined) => (token = t), capture: (b?: VoiceBinding) => captureAnswer(b) };
 }
+
+describe("the page's links", () => {
+  it('asks before a web link of its own page opens in the browser, and opens nothing once the view has closed', async () => {
+    let answer: (button: number) => void = () => {};
+    const w = world({ ask: () => new Promise((resolve) => (answer = resolve)) });
+    await w.comms.open(ID);
+    const v = w.views[0];
+    const offer = (url: string) => v.window.emit('new-window-refused', { url });
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    for (const url of ['file:///etc/passwd', 'javascript:alert(1)', 'smb://host/share', 'https://me:pw@example.org/']) offer(url);
+    offer('https://example.org/asked');
+    await settle();
+    expect(w.asked).toEqual(['https://example.org/asked']);
+    answer(0);
+    await settle();
+    expect(w.opened).toEqual(['https://example.org/asked']);
+
+    offer('https://example.org/late');
+    await settle();
+    v.destroy();
+    answer(0);
+    await settle();
+    expect(w.opened).toEqual(['https://example.org/asked']);
+  });
+});
 
 describe('opening the view', () => {
   it.each([
