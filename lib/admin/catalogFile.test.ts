@@ -76,7 +76,7 @@ describe('the catalog file', () => {
     vi.spyOn(fsp, step).mockImplementation(((...args: unknown[]) => {
       calls++;
       if ((step === 'open' && calls === 2) || (step === 'rename' && calls === 3)) {
-        return Promise.reject(Object.assign(new Error(`ENOSPC: no space left on device, ${step} '${catalog()}'`), { code: 'ENOSPC', syscall: step }));
+        return Promise.reject(Object.assign(new Error(`ENOSPC: no space left on device, ${step} '${catalog()}'`), { code: 'ENOSPC', syscall: step, path: catalog() }));
       }
       return real(...args);
     }) as never);

@@ -43,17 +43,17 @@ const SYSTEM_ERROR_TEXTS: Record<string, string> = {
   EINVAL: 'That path is not valid here.',
 };
 
-/** An error of a system call (the file system's, mostly): it carries a code and the call's name. */
+/** An error of a system call: it carries a code and the call's name. */
 export function isSystemError(error: unknown): error is NodeJS.ErrnoException & { code: string } {
   return error instanceof Error && typeof (error as NodeJS.ErrnoException).code === 'string' && typeof (error as NodeJS.ErrnoException).syscall === 'string';
 }
 
 /**
- * How a caught value reads on the page: a system call's error as a plain sentence without its paths,
- * anything else as its message.
+ * How a caught value reads on the page: a file system call's error (it names a path) as a plain
+ * sentence without its paths, anything else (a connection's error names only a host) as its message.
  */
 export function pageErrorText(error: unknown): string {
-  if (isSystemError(error)) return SYSTEM_ERROR_TEXTS[error.code] ?? 'The file system refused that.';
+  if (isSystemError(error) && typeof error.path === 'string') return SYSTEM_ERROR_TEXTS[error.code] ?? 'The file system refused that.';
   if (error instanceof RangeError && /call stack/i.test(error.message)) return 'That request could not be handled.';
   return errorMessage(error);
 }

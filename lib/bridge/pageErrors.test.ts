@@ -85,8 +85,11 @@ describe('failures inside a request, as the page reads them', () => {
     ['ENOTDIR', 'scandir', 'A part of that path is not a folder.'],
     ['EWHATEVER', 'open', 'The file system refused that.'],
   ])('reads a system error %s as a sentence', (code, syscall, text) => {
-    const error = Object.assign(new Error(`${code}: failed, ${syscall} '/home/someone/.ssh/id_rsa'`), { code, syscall });
+    const error = Object.assign(new Error(`${code}: failed, ${syscall} '/home/someone/.ssh/id_rsa'`), { code, syscall, path: '/home/someone/.ssh/id_rsa' });
     expect(pageErrorText(error)).toBe(text);
     expect(pageErrorText(new Error('Source file not found'))).toBe('Source file not found');
+    // A connection's error names a host, which the player may need to see.
+    const refused = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:443'), { code: 'ECONNREFUSED', syscall: 'connect' });
+    expect(pageErrorText(refused)).toBe('connect ECONNREFUSED 127.0.0.1:443');
   });
 });

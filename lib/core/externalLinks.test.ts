@@ -68,12 +68,11 @@ describe('open-folder', () => {
     expect(fs.existsSync(path.resolve(target))).toBe(false);
   });
 
-  it('a folder that cannot be made answers the system\'s message', async () => {
+  it('a folder that cannot be made answers what went wrong, without the path', async () => {
     const { dir, links } = setup();
     fs.writeFileSync(path.join(dir, 'file'), '');
     const answer = await links.openFolder(path.join(dir, 'file', 'sub'));
-    expect(answer.success).toBe(false);
-    expect(answer.error).toMatch(/ENOTDIR/);
+    expect(answer).toEqual({ success: false, error: 'A part of that path is not a folder.' });
   });
 });
 

@@ -4,7 +4,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { ActionResult } from '../../contract/records';
 import type { Opener } from '../shell/opener';
-import { errorMessage } from '../base/errors';
+import { errorMessage, pageErrorText } from '../base/errors';
 import { NOT_ABSOLUTE, readAbsolutePath } from '../bridge/readers';
 
 export const ONLY_HTTPS = 'Only https links can be opened';
@@ -61,7 +61,7 @@ export function createExternalLinks(options: ExternalLinksOptions) {
       if (stat && !stat.isDirectory()) return { success: false, error: NOT_A_FOLDER };
       if (!stat) await fsp.mkdir(dir, { recursive: true });
     } catch (error) {
-      return { success: false, error: errorMessage(error) };
+      return { success: false, error: pageErrorText(error) };
     }
     try {
       const failure = await options.opener.openFolder(dir);

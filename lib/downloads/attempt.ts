@@ -7,7 +7,7 @@ import { rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import type https from 'node:https';
 import { codedError, friendlyNetworkError, headerText, isRetryableNetworkError, openExchange } from './http';
-import { errorMessage } from '../base/errors';
+import { errorMessage, pageErrorText } from '../base/errors';
 import { openFileSink, type FileSink } from './fileSink';
 
 /** What an attempt reads and writes of its download's record. */
@@ -49,7 +49,7 @@ export type AttemptOutcome =
   | { kind: 'cancelled'; /** Set when the cancel came while no request was in flight. */ error?: string }
   /** The server did not honour the byte range: start the file again from its first byte. */
   | { kind: 'restart' }
-  | { kind: 'failed'; error: string; retryable?: boolean };
+  | { kind: 'failed'; error: string; retryable?: boolean; /** The system's own message, for the log. */ detail?: string };
 
 /** A chunk is complete at this many bytes... */
 export const CHUNK_BYTES = 1024 * 1024;
@@ -135,7 +135,7 @@ export async function attemptDownload(ctx: AttemptContext, url: URL, offset: num
   try {
     out = await openFileSink(ctx.partPath, { append: offset > 0, hash: offset === 0 });
   } catch (error) {
-    return stopped(record) ?? { kind: 'failed', error: errorMessage(error) };
+    return stopped(record) ?? { kind: 'failed', error: pageErrorText(error), detail: errorMessage(error) };
   }
 
   let res: IncomingMessage;
@@ -175,7 +175,7 @@ export async function attemptDownload(ctx: AttemptContext, url: URL, offset: num
     } catch (error) {
       res.destroy();
       record.inFlight = false;
-      return stopped(record) ?? { kind: 'failed', error: errorMessage(error) };
+      return stopped(record) ?? { kind: 'failed', error: pageErrorText(error), detail: errorMessage(error) };
     }
     offset = 0;
     record.downloadedBytes = 0;
@@ -248,7 +248,7 @@ export async function attemptDownload(ctx: AttemptContext, url: URL, offset: num
   record.inFlight = false;
   const { sha256 } = await out.close();
 
-  if (writeError) return stopped(record) ?? { kind: 'failed', error: writeError.message };
+  if (writeError) return stopped(record) ?? { kind: 'failed', error: pageErrorText(writeError), detail: writeError.message };
   if (bodyError !== undefined) return stopped(record) ?? networkFailure(bodyError);
   return { kind: 'done', etag, lastModified, sha256 };
 }

@@ -193,7 +193,7 @@ describe('a fault of the server ends byte-perfect or with a clear error, leaving
     fs.mkdirSync(path.join(rig.modsDir, `${FILE}.part`), { recursive: true });
     const result = await rig.downloads.downloadModFile('dl-1', cdnModUrl(FILE), rig.modsDir, FILE);
     expect(result.success).toBe(false);
-    expect(result.error).toMatch(/EISDIR|directory/i);
+    expect(result.error).toBe('That is a folder, not a file.');
     expect(result.retryable).toBeUndefined();
     expect(gets(standin)).toHaveLength(0);
   });

@@ -11,7 +11,7 @@ import { redactUrl } from './http';
 import { partialPathOf, resolveSafeFilePath } from './safePath';
 import { computeFileSha256, sameDigest } from './sha256';
 import { extractScsFromZip, listScsEntries } from './zipEntries';
-import { errorMessage } from '../base/errors';
+import { errorMessage, pageErrorText } from '../base/errors';
 
 export { ZIP_NOT_FOUND } from './zipEntries';
 
@@ -236,7 +236,7 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
       } catch (error) {
         report(`Could not hash ${record.partPath}: ${errorMessage(error)}`);
         await removeQuietly(record.partPath);
-        return failed(errorMessage(error));
+        return failed(pageErrorText(error));
       }
     }
     if (dl.expectedSha256 && !sameDigest(dl.expectedSha256, sha256)) {
@@ -247,7 +247,7 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
       await rename(record.partPath, record.filePath);
     } catch (error) {
       await removeQuietly(record.partPath);
-      return failed(errorMessage(error));
+      return failed(pageErrorText(error));
     }
     const result: DownloadResult = { success: true, filePath: record.filePath, etag: outcome.etag, lastModified: outcome.lastModified, sha256 };
     if (dl.modId !== undefined && dl.modId !== null && dl.modId !== '') {
@@ -309,6 +309,7 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
       case 'failed': {
         // A failed download leaves nothing behind; the player's earlier copy, if any, is untouched.
         await removeQuietly(record.partPath);
+        if (outcome.detail && outcome.detail !== outcome.error) log('WARN', `Download failed: ${outcome.detail}`);
         const result = failed(outcome.error);
         if (outcome.retryable !== undefined) result.retryable = outcome.retryable;
         return result;
@@ -326,7 +327,7 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
       await mkdir(targetDir, { recursive: true });
       filePath = resolveSafeFilePath(targetDir, fileName);
     } catch (error) {
-      return failed(errorMessage(error));
+      return failed(pageErrorText(error));
     }
     const { record, finish } = await beginRun(downloadId, { filePath, downloadUrl: url.href, targetDir, fileName }, false);
     let result: DownloadResult | undefined;
@@ -343,7 +344,7 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
     } catch (error) {
       await removeQuietly(record.partPath);
       log('ERROR', `Download failed for ${redactUrl(url.href)}: ${errorMessage(error)}`);
-      result = failed(errorMessage(error));
+      result = failed(pageErrorText(error));
       return result;
     } finally {
       finish(result);
@@ -357,7 +358,7 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
     try {
       filePath = resolveSafeFilePath(targetDir, fileName);
     } catch (error) {
-      return failed(errorMessage(error));
+      return failed(pageErrorText(error));
     }
     const { record, finish } = await beginRun(downloadId, { filePath, downloadUrl: url.href, targetDir, fileName }, true);
     let result: DownloadResult | undefined;
@@ -369,7 +370,7 @@ export function createDownloadManager(options: DownloadManagerOptions): Download
       result = await settle(record, outcome, dl);
       return result;
     } catch (error) {
-      result = failed(errorMessage(error));
+      result = failed(pageErrorText(error));
       return result;
     } finally {
       finish(result);

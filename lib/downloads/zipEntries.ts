@@ -9,7 +9,7 @@ import type { CatalogModId, ScsExtractResult } from '../../contract/records';
 import { fileKey, samePath } from '../base/pathRules';
 import type { DownloadCache } from './downloadCache';
 import { resolveSafeFilePath } from './safePath';
-import { errorMessage } from '../base/errors';
+import { errorMessage, pageErrorText } from '../base/errors';
 import { loadYauzl } from '../base/lazyLibraries';
 
 export const ZIP_NOT_FOUND = 'Zip file not found';
@@ -152,6 +152,6 @@ export async function extractScsFromZip(
     }
     return { success: true, extracted: written.length, zipRemoved };
   } catch (error) {
-    return { success: false, error: errorMessage(error) };
+    return { success: false, error: pageErrorText(error) };
   }
 }
