@@ -300,10 +300,12 @@ const app = await startLauncher({
       }),
     );
     const comms = registerCommunicationsRequests(bridge);
+    const mainFocused = () => (windows.window() as { isFocused?(): boolean } | undefined)?.isFocused?.() ?? false;
     const voice = registerVoiceRequests(bridge, {
       log: writeLog,
       deliverToPage: (event) => comms.controller()?.deliverInput(event) ?? false,
       isViewOpen: () => comms.controller()?.isOpen() ?? false,
+      launcherFocused: async () => mainFocused() || ((await comms.controller()?.viewFocused()) ?? false),
       virtualPadSocket: launcher.testHidden ? devEnv.ZV_TEST_VIRTUAL_PAD : undefined,
     });
     const capture = registerWindowCaptureRequests(bridge, { log: writeLog });
@@ -318,6 +320,7 @@ const app = await startLauncher({
         askQuestion: (q) => shell.dialogs.askQuestion(q),
         openExternal: (url) => opener.openExternal(url),
         log: writeLog,
+        isLauncherFocused: mainFocused,
       }),
     );
     launcher.lifecycle.willQuit('shortcuts', () => voice.releaseShortcuts());

@@ -9,6 +9,7 @@ import net from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CAPTURE_NEEDS_PRESS } from '../lib/sharedCommunications';
 import { loadSdl } from '../lib/voiceInput/sdlPads';
 import { VTC_EXPRESS, VTC_NORDIC } from '../standin/data';
 import { WEBSITE_HOST } from '../standin/hosts';
@@ -218,6 +219,37 @@ describe('the communications view', () => {
     await expect.poll(() => reports('refused='), { timeout: 15_000 }).toEqual(['refused=Invalid voice binding']);
   });
 
+  it('captures a binding only from a click in the view, and only a key pressed there: keys typed in another program never reach the page', async () => {
+    // The controls are on, so the global hook hears every key of the X server.
+    standin.setCommsConfig({ active: true, bindings: { ptt: { kind: 'key', code: 'KeyB' } } });
+    const view = await viewPage();
+    // The page's own call is no press of the player's, whatever the engine makes of it.
+    await expect(view.evaluate(() => (window as unknown as { zorvanCommunications: { captureBinding(): Promise<unknown> } }).zorvanCommunications.captureBinding())).rejects.toThrow(
+      CAPTURE_NEEDS_PRESS,
+    );
+
+    // Another program with the keyboard focus, which shows what it receives.
+    const other = spawn('xev', ['-event', 'keyboard', '-name', 'zv-other-program'], { env: { ...process.env, DISPLAY: display } });
+    let received = '';
+    other.stdout!.on('data', (d) => (received += d));
+    try {
+      const id = execFileSync('xdotool', ['search', '--sync', '--name', 'zv-other-program'], { env: { ...process.env, DISPLAY: display }, timeout: 10_000 }).toString().trim().split('\n')[0];
+      xdotool('windowfocus', '--sync', id);
+      const bound = reports('bound=').length;
+      await view.getByRole('button', { name: 'Set push-to-talk' }).click();
+      await view.getByRole('button', { name: 'Press a key or button…' }).waitFor();
+      xdotool('type', '--delay', '40', 'hunter2');
+      await expect.poll(() => (received.match(/KeyPress event/g) ?? []).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(7);
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(reports('bound=').slice(bound)).toEqual([]);
+      // The key the player presses in the view is the binding.
+      await view.keyboard.press('KeyJ');
+      await expect.poll(() => reports('bound=').slice(bound), { timeout: 15_000 }).toEqual([`bound=${JSON.stringify({ kind: 'key', code: 'KeyJ', ctrl: false, shift: false, alt: false })}`]);
+    } finally {
+      other.kill();
+    }
+  });
+
   it('binds push-to-talk to a controller button pressed for the page, then hands its press and release to the page in a call', async (ctx) => {
     ctx.skip(sdlMissing !== undefined, `no SDL2 library on this machine (${sdlMissing})`);
     // Out of a call the controllers are read only while a capture waits: once the launcher has its
@@ -226,12 +258,14 @@ describe('the communications view', () => {
     standin.setCommsConfig(outOfCall);
     await expect.poll(() => reports('configured=').at(-1), { timeout: 15_000 }).toBe(`configured=${JSON.stringify(outOfCall)}`);
     const view = await viewPage();
-    await view.getByRole('button', { name: 'Set push-to-talk' }).click();
+    const bound = reports('bound=').length;
+    // The key bound before made the button "Change".
+    await view.locator('#ptt-bind').click();
     await view.getByRole('button', { name: 'Press a key or button…' }).waitFor();
     // Its button 4, as the player presses the wheel's; the capture ends at the press, and the device with it.
     expect(await pressPad(3, true)).toBe('ok');
     const binding = { kind: 'pad', device: 'Virtual Controller', button: 3, label: 'Virtual Controller · button 4' };
-    await expect.poll(() => reports('bound='), { timeout: 15_000 }).toEqual([`bound=${JSON.stringify(binding)}`]);
+    await expect.poll(() => reports('bound=').slice(bound), { timeout: 15_000 }).toEqual([`bound=${JSON.stringify(binding)}`]);
     await expect(view.locator('#ptt-binding').textContent()).resolves.toBe('Virtual Controller · button 4');
 
     const before = reports('input=').length;

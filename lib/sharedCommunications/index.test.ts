@@ -5,8 +5,8 @@ import type { VoiceBinding, VoiceInputConfig } from '../../contract/records';
 import type { Sender } from '../shell/pageTracker';
 import type { IsolatedRequest, RequestDecision } from '../shell/isolatedWindow';
 import type { EmbeddedCommunications, ViewSettings } from '../sharedCommunicationsView';
-import type { VoiceInput } from '../voiceInput';
-import { createSharedCommunications, LOAD_FAILED, UNTRUSTED_PAGE } from './index';
+import type { CaptureScope, VoiceInput } from '../voiceInput';
+import { CAPTURE_NEEDS_PRESS, CAPTURE_PRESS_MS, createSharedCommunications, LOAD_FAILED, UNTRUSTED_PAGE } from './index';
 
 const O = 'https://zorvanlogistics.com';
 const ID = '3f6c2a9e-8b41-4d7a-9c2e-5a1b7d0e4f93';
@@ -15,15 +15,27 @@ const PAGE = `${O}/launcher/communications?vtc=${ID}`;
 
 // A view that records what the controller does with it; the page's answers come back as `delivered`.
 function fakeView(settings: ViewSettings, load: (url: string) => Promise<void>) {
-  const view = new EventEmitter() as EmbeddedCommunications & { url: string; delivered: unknown[]; placed: unknown[]; visible: boolean; settings: ViewSettings };
+  const view = new EventEmitter() as EmbeddedCommunications & {
+    url: string;
+    delivered: unknown[];
+    placed: unknown[];
+    visible: boolean;
+    settings: ViewSettings;
+    keysReported: boolean[];
+    focused: boolean;
+  };
   const win = new EventEmitter() as EventEmitter & Record<string, unknown>;
   let destroyed = false;
   Object.assign(win, {
     deliver: async (_context: number, _receiver: string, message: unknown) => void view.delivered.push(message),
     mainContextId: () => 1,
+    reportKeys: async (on: boolean) => void view.keysReported.push(on),
+    hasFocus: async () => view.focused,
   });
   Object.assign(view, {
     url: '',
+    keysReported: [],
+    focused: false,
     delivered: [],
     placed: [],
     visible: false,
@@ -59,10 +71,22 @@ function world(opts: { load?: (url: string) => Promise<void>; legacy?: boolean; 
   const configs: Array<VoiceInputConfig | null | undefined> = [];
   const logs: string[] = [];
   let captureAnswer: (b: VoiceBinding | undefined) => void = () => {};
+  const scopes: Array<CaptureScope | undefined> = [];
+  const pageKeys: unknown[] = [];
+  let capturing = false;
+  let clock = 1_000_000;
   const voice: VoiceInput = {
     configure: (c) => void configs.push(c),
-    capture: () => new Promise((resolve) => (captureAnswer = resolve)),
-    capturing: () => false,
+    capture: (scope) => {
+      scopes.push(scope);
+      capturing = true;
+      return new Promise((resolve) => (captureAnswer = (b) => {
+        capturing = false;
+        resolve(b);
+      }));
+    },
+    pageKey: (key) => void pageKeys.push(key),
+    capturing: () => capturing,
     devices: () => [],
     stop() {},
   };
@@ -83,6 +107,7 @@ function world(opts: { load?: (url: string) => Promise<void>; legacy?: boolean; 
     openExternal: (url: string) => void opened.push(url),
     log: (level, message) => logs.push(`${level} ${message}`),
     platform: 'linux',
+    now: () => clock,
   });
   const sender = (url = PAGE, isMainFrame = true): Sender => ({ contextId: 1, frameId: 'f', isMainFrame, url });
   let nextId = 1;
@@ -94,7 +119,12 @@ function world(opts: { load?: (url: string) => Promise<void>; legacy?: boolean; 
     for (let i = 0; i < 50 && !reply(); i++) await new Promise((r) => setTimeout(r, 0));
     return reply();
   };
-  return { comms, views, configs, logs, call, sender, asked, opened, setToken: (t: string | undefined) => (token = t), capture: (b?: VoiceBinding) => captureAnswer(b) };
+  return {
+    comms, views, configs, logs, call, sender, scopes, pageKeys, asked, opened,
+    setToken: (t: string | undefined) => (token = t),
+    capture: (b?: VoiceBinding) => captureAnswer(b),
+    wait: (ms: number) => (clock += ms),
+  };
 }
 
 describe("the page's links", () => {
@@ -248,17 +278,40 @@ describe("the page's bridge", () => {
     expect(w.configs).toEqual([{ active: true, bindings: {} }]);
   });
 
-  it('captures a binding only while the view shows, one at a time', async () => {
+  it('captures a binding only while the view shows, one at a time, each from a fresh press of the player in the view', async () => {
     const w = world();
     await w.comms.open(ID);
     const v = w.views[0];
+    const press = (key?: { code: string; ctrl: boolean; shift: boolean; alt: boolean }) => v.window.emit('user-input', key ? { key } : {});
     expect(await w.call(v, 'shared-comms-capture-binding')).toEqual({ t: 'ans', id: expect.any(Number), ok: true });
     await w.comms.setBounds({ x: 0, y: 0, width: 10, height: 10, visible: true });
+    // The page's word is not a press: without one of the player's, or with one too old, it is refused.
+    expect(await w.call(v, 'shared-comms-capture-binding')).toMatchObject({ ok: false, error: CAPTURE_NEEDS_PRESS });
+    press();
+    w.wait(CAPTURE_PRESS_MS + 1);
+    expect(await w.call(v, 'shared-comms-capture-binding')).toMatchObject({ ok: false, error: CAPTURE_NEEDS_PRESS });
+
+    press();
+    w.wait(CAPTURE_PRESS_MS);
     const first = w.call(v, 'shared-comms-capture-binding');
     await new Promise((r) => setTimeout(r, 0));
+    expect(w.scopes.at(-1)).toMatchObject({ pageKeysOnly: true });
+    expect(v.keysReported).toEqual([true]);
+    // While it waits: a second is answered nothing, and the key pressed in the view goes to the capture.
     expect(await w.call(v, 'shared-comms-capture-binding')).toEqual({ t: 'ans', id: expect.any(Number), ok: true });
+    press({ code: 'KeyV', ctrl: false, shift: false, alt: false });
+    expect(w.pageKeys).toEqual([{ code: 'KeyV', ctrl: false, shift: false, alt: false }]);
     w.capture({ kind: 'key', code: 'KeyV', ctrl: false, shift: false, alt: false });
     expect((await first)?.value).toEqual({ kind: 'key', code: 'KeyV', ctrl: false, shift: false, alt: false });
+    expect(v.keysReported).toEqual([true, false]);
+    // The press used by the capture and the key that ended it start no other.
+    expect(await w.call(v, 'shared-comms-capture-binding')).toMatchObject({ ok: false, error: CAPTURE_NEEDS_PRESS });
+
+    // A button counts only while the view (or the launcher's window) has the focus.
+    const scope = w.scopes.at(-1)!;
+    expect(await scope.focused()).toBe(false);
+    v.focused = true;
+    expect(await scope.focused()).toBe(true);
   });
 
   it('hands voice events to the page only while it shows its allowed page', async () => {

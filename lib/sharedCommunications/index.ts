@@ -11,6 +11,7 @@ import { oversizedCall, parsePageMessage } from '../bridge/host';
 import type { Question } from '../shell/dialogs';
 import type { Sender } from '../shell/pageTracker';
 import type { IsolatedRequest, RequestDecision } from '../shell/isolatedWindow';
+import type { PagePress } from '../shell/pageInput';
 import type { CommunicationsHost, EmbeddedCommunications } from '../sharedCommunicationsView';
 import { validBounds } from '../sharedCommunicationsView/placement';
 import type { VoiceInput } from '../voiceInput';
@@ -20,6 +21,9 @@ import { createPageScreenShare, type PageScreenShare } from './screenShare';
 
 export const UNTRUSTED_PAGE = 'Untrusted communications sender';
 export const LOAD_FAILED = 'Could not load website communications. The existing launcher interface is still available.';
+export const CAPTURE_NEEDS_PRESS = 'A binding is captured only right after a click in the page';
+/** How long a press in the view lets the page start a capture: the engine's own span of a user activation. */
+export const CAPTURE_PRESS_MS = 5000;
 const MAX_LINK = 2048;
 
 export interface SharedCommunicationsOptions {
@@ -31,7 +35,10 @@ export interface SharedCommunicationsOptions {
   askQuestion: (q: Question) => Promise<number>;
   openExternal: (url: string) => unknown;
   log: LogFn;
+  /** Whether the launcher's main window has the focus. */
+  isLauncherFocused?: () => boolean;
   platform?: NodeJS.Platform;
+  now?: () => number;
 }
 
 export interface SharedCommunications {
@@ -42,6 +49,8 @@ export interface SharedCommunications {
   getState(): SharedCommunicationsState;
   accountChanged(): void;
   deliverInput(event: VoiceInputEvent): boolean;
+  /** Whether a live view has the focus now. */
+  viewFocused(): Promise<boolean>;
 }
 
 export function createSharedCommunications(options: SharedCommunicationsOptions): SharedCommunications {
@@ -53,6 +62,9 @@ export function createSharedCommunications(options: SharedCommunicationsOptions)
   let active = false;
   let loadFailed = false;
   let pageCapture = false;
+  // When the player last pressed in the view (a press no capture has used yet), as the launcher saw it.
+  let pressedAt: number | undefined;
+  const now = options.now ?? Date.now;
   const currentToken = () => options.getAccount()?.getToken() || undefined;
   const live = () => (view && !view.isDestroyed() ? view : undefined);
 
@@ -100,14 +112,20 @@ export function createSharedCommunications(options: SharedCommunicationsOptions)
         return true;
       }
       case 'shared-comms-capture-binding': {
-        // A page may not use captures to read what the player types: only while the view shows,
-        // one at a time, each ending after its time-out.
+        // A page may not use captures to read what the player types elsewhere: only while the view
+        // shows, one at a time, each started by a press of the player's in the view and taking a key
+        // pressed in the view, or a button pressed while the launcher has the focus.
         if (!v.shown() || pageCapture) return undefined;
+        const fresh = pressedAt !== undefined && now() - pressedAt <= CAPTURE_PRESS_MS;
+        pressedAt = undefined;
+        if (!fresh) throw new Error(CAPTURE_NEEDS_PRESS);
         pageCapture = true;
+        await v.window.reportKeys(true);
         try {
-          return await options.getVoiceInput().capture();
+          return await options.getVoiceInput().capture({ pageKeysOnly: true, focused: () => focusedNow(v) });
         } finally {
           pageCapture = false;
+          if (live() === v) void v.window.reportKeys(false);
         }
       }
       case 'shared-comms-list-screens':
@@ -121,8 +139,25 @@ export function createSharedCommunications(options: SharedCommunicationsOptions)
     }
   }
 
+  async function focusedNow(v: EmbeddedCommunications): Promise<boolean> {
+    if (options.isLauncherFocused?.()) return true;
+    return live() === v && (await v.window.hasFocus());
+  }
+
+  /** A real press of the player's in the view: the key of a waiting capture, else a press a capture may start from. */
+  function onPress(v: EmbeddedCommunications, press: PagePress): void {
+    if (live() !== v) return;
+    const voice = options.getVoiceInput();
+    if (press.key && pageCapture && voice.capturing()) {
+      voice.pageKey(press.key);
+      return;
+    }
+    pressedAt = now();
+  }
+
   function onClosed(v: EmbeddedCommunications): void {
     if (view !== v) return;
+    pressedAt = undefined;
     try {
       options.getVoiceInput().configure({ active: false, bindings: {} });
     } catch (error) {
@@ -160,6 +195,7 @@ export function createSharedCommunications(options: SharedCommunicationsOptions)
       onRequest: hookFor(() => created),
       permissions: { origin, granted: ['camera', 'microphone', 'display-capture', 'speaker-selection'] },
       bridge: { bindingName: COMMS_BINDING, source: PAGE_BRIDGE_SOURCE },
+      watchInput: true,
     });
     created = v;
     const w = v.window;
@@ -169,6 +205,7 @@ export function createSharedCommunications(options: SharedCommunicationsOptions)
       if (status === 401 && authPath(url, selectedVtc, origin)) v.destroy();
     });
     w.on('crashed', () => v.destroy());
+    w.on('user-input', (press: PagePress) => onPress(v, press));
     w.on('new-window-refused', ({ url }: { url: string }) => void askToOpen(v, url).catch(() => {}));
     w.on('bridge-call', ({ sender, payload }: { sender: Sender; payload: string }) => {
       // The main bridge's cap: a text past it is never parsed.
@@ -264,6 +301,10 @@ export function createSharedCommunications(options: SharedCommunicationsOptions)
       if (contextId === undefined) return false;
       void v.window.deliver(contextId, COMMS_RECEIVER, { t: 'evt', ch: 'shared-comms-input', payload: { action: event.action, down: event.down === true } } satisfies CommsReply);
       return true;
+    },
+    async viewFocused() {
+      const v = live();
+      return !!v && (await v.window.hasFocus());
     },
   };
 }

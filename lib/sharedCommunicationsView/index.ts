@@ -22,7 +22,7 @@ export interface MainWindowLike {
   off(event: string, listener: (...args: any[]) => void): unknown;
 }
 
-export type ViewSettings = Pick<IsolatedWindowOptions, 'onRequest' | 'permissions' | 'bridge'>;
+export type ViewSettings = Pick<IsolatedWindowOptions, 'onRequest' | 'permissions' | 'bridge' | 'watchInput'>;
 
 export interface EmbeddedCommunications extends EventEmitter {
   readonly window: IsolatedWindow;

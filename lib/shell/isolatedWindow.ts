@@ -6,6 +6,7 @@ import { EventEmitter } from 'node:events';
 import type Protocol from 'devtools-protocol';
 import type { CdpConnection, CdpSession } from './cdp';
 import { PageTracker, type Sender } from './pageTracker';
+import { watchPageInput, type PageInput, type PagePress } from './pageInput';
 import { createPopupWindow, guardContext, PARKED, unguardContext, watchNewTargets, type WindowBounds } from './popupWindows';
 
 export type { WindowBounds } from './popupWindows';
@@ -44,6 +45,8 @@ export interface IsolatedWindowOptions {
   permissions?: { origin: string; granted: string[] };
   /** A small bridge of the window's own: a binding and a script run in each document before the page's. */
   bridge?: { bindingName: string; source: string };
+  /** Reports the player's real presses in the top frame as 'user-input' (see `watchPageInput`). */
+  watchInput?: boolean;
   /** Start parked out of sight (the caller places it when ready). */
   hidden?: boolean;
   /**
@@ -56,7 +59,7 @@ export interface IsolatedWindowOptions {
 /**
  * Events: 'navigated' ({url, inPage}) for the top frame, 'response' ({url, status, resourceType,
  * isMainFrame}), 'crashed' ({reason, exitCode}), 'new-window-refused' ({url}), 'download-refused'
- * ({url}), 'bridge-call' ({sender, payload}), 'closed' (once).
+ * ({url}), 'bridge-call' ({sender, payload}), 'user-input' (PagePress, with `watchInput`), 'closed' (once).
  */
 export interface IsolatedWindow extends EventEmitter {
   readonly targetId: string;
@@ -71,6 +74,9 @@ export interface IsolatedWindow extends EventEmitter {
   /** Calls `window[receiver](message)` in one execution context of the page (its own bridge's answers). */
   deliver(contextId: number, receiver: string, message: unknown): Promise<void>;
   mainContextId(): number | undefined;
+  /** With `watchInput`: whether 'user-input' carries the key, and whether the window has the focus. */
+  reportKeys(on: boolean): Promise<void>;
+  hasFocus(): Promise<boolean>;
   evaluate<T = unknown>(expression: string): Promise<T>;
   close(): Promise<void>;
 }
@@ -121,6 +127,7 @@ export async function openIsolatedWindow(options: IsolatedWindowOptions): Promis
   const frameUrls = new Map<string, string>();
   let tracker: PageTracker | undefined;
   let session: CdpSession | undefined;
+  let input: PageInput | undefined;
 
   const finish = async () => {
     if (destroyed) return;
@@ -304,6 +311,7 @@ export async function openIsolatedWindow(options: IsolatedWindowOptions): Promis
       });
     }
 
+    if (options.watchInput) input = await watchPageInput(s, targetId, (press: PagePress) => win.emit('user-input', press));
     await s.send('Page.enable');
     await s.send('Runtime.enable');
     await hookRequests(s);
@@ -383,6 +391,8 @@ export async function openIsolatedWindow(options: IsolatedWindowOptions): Promis
       await page.send('Runtime.evaluate', { expression: `window.${receiver}(${JSON.stringify(message)})`, contextId }).catch(() => {});
     },
     mainContextId: () => tracker!.mainContextId(),
+    reportKeys: async (on: boolean) => input?.reportKeys(on),
+    hasFocus: async () => !destroyed && !!input && (await input.hasFocus()),
     async evaluate<T>(expression: string): Promise<T> {
       // As if the player had acted: what a click may do (open a window, say), this may do too.
       const { result, exceptionDetails } = await page.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true, userGesture: true });

@@ -156,6 +156,43 @@ describe('voice captures', () => {
     expect(w.listening()).toBe(false);
   });
 
+  it('takes a press made elsewhere only while the launcher has the focus', async () => {
+    const w = world();
+    let focused = false;
+    const capture = w.voice.capture({ focused: async () => focused });
+    w.key('V', true);
+    w.button(7, 1, true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(w.voice.capturing()).toBe(true);
+    focused = true;
+    w.key('M', true, { alt: true });
+    expect(await capture).toEqual({ kind: 'key', code: 'KeyM', ctrl: false, shift: false, alt: true });
+  });
+
+  it("takes a view's capture keys from the view alone, never from the hook, and leaves the hook's keys to the bindings", async () => {
+    const w = world();
+    w.voice.configure(on({ ptt: { kind: 'key', code: 'KeyV', ctrl: false, shift: false, alt: false } }));
+    const capture = w.voice.capture({ focused: () => true, pageKeysOnly: true });
+    w.key('V', true);
+    w.key('V', false);
+    w.voice.pageKey({ code: 'ControlLeft', ctrl: true, shift: false, alt: false });
+    expect(w.voice.capturing()).toBe(true);
+    w.voice.pageKey({ code: 'F13', ctrl: true, shift: false, alt: false });
+    expect(await capture).toEqual({ kind: 'key', code: 'F13', ctrl: true, shift: false, alt: false });
+    expect(w.sent).toEqual([{ action: 'ptt', down: true }, { action: 'ptt', down: false }]);
+    // With the controls off, a view's capture starts no global hook at all.
+    w.voice.configure({ active: false, bindings: {} });
+    const idle = w.voice.capture({ focused: () => true, pageKeysOnly: true });
+    expect(w.listening()).toBe(false);
+    w.voice.pageKey({ code: 'KeyH', ctrl: false, shift: false, alt: false });
+    expect(await idle).toMatchObject({ code: 'KeyH' });
+    // A key from the view never ends a capture that reads the hook.
+    const hooked = w.voice.capture();
+    w.voice.pageKey({ code: 'KeyJ', ctrl: false, shift: false, alt: false });
+    w.key('A', true);
+    expect(await hooked).toMatchObject({ code: 'KeyA' });
+  });
+
   it('lets one capture wait at a time: an earlier one answers nothing', async () => {
     const w = world();
     const first = w.voice.capture();

@@ -5,7 +5,7 @@
 import type { VoiceAction, VoiceBinding, VoiceInputConfig, VoiceInputEvent } from '../../contract/records';
 import type { LogFn } from '../base/log';
 import { errorMessage } from '../base/errors';
-import { buildKeyTable, type KeyTable } from './keyTable';
+import { buildKeyTable, isKeyName, type KeyTable } from './keyTable';
 
 export const CAPTURE_MS = 10_000;
 const ACTIONS: readonly VoiceAction[] = ['ptt', 'mute', 'deafen'];
@@ -45,9 +45,21 @@ export interface VoiceInputOptions {
   setTimer?: (fn: () => void, ms: number) => () => void;
 }
 
+/**
+ * Where a capture takes its press from. A press is the player's binding only when it was made in the
+ * launcher: `focused` answers whether the launcher's window or the view has the focus at the press,
+ * and `pageKeysOnly` takes keys only from `pageKey` (pressed in the view), never from the global hook.
+ */
+export interface CaptureScope {
+  focused(): boolean | Promise<boolean>;
+  pageKeysOnly?: boolean;
+}
+
 export interface VoiceInput {
   configure(config?: VoiceInputConfig | null): void;
-  capture(): Promise<VoiceBinding | undefined>;
+  capture(scope?: CaptureScope): Promise<VoiceBinding | undefined>;
+  /** A key that went down in the view while a capture waits for one (its web code and modifiers). */
+  pageKey(key: { code: string; ctrl: boolean; shift: boolean; alt: boolean }): void;
   /** Whether a capture waits for a press now. */
   capturing(): boolean;
   devices(): string[];
@@ -55,7 +67,22 @@ export interface VoiceInput {
 }
 
 interface Capture {
+  scope: CaptureScope | undefined;
   finish(binding: VoiceBinding | undefined): void;
+}
+
+/** Ends a capture with a press, once the press is known to have been made in the launcher. */
+function offer(capture: Capture, binding: VoiceBinding): void {
+  if (!capture.scope) {
+    capture.finish(binding);
+    return;
+  }
+  void Promise.resolve()
+    .then(() => capture.scope!.focused())
+    .then(
+      (inLauncher) => inLauncher && capture.finish(binding),
+      () => {},
+    );
 }
 
 export function createVoiceInput(options: VoiceInputOptions): VoiceInput {
@@ -84,7 +111,7 @@ export function createVoiceInput(options: VoiceInputOptions): VoiceInput {
 
   function onPad(device: string, button: number, down: boolean): void {
     if (waiting && down) {
-      waiting.finish({ kind: 'pad', device, button, label: `${device} · button ${button + 1}` });
+      offer(waiting, { kind: 'pad', device, button, label: `${device} · button ${button + 1}` });
       return;
     }
     if (!active) return;
@@ -100,8 +127,9 @@ export function createVoiceInput(options: VoiceInputOptions): VoiceInput {
     if (e.down) keysDown.add(e.keycode);
     else keysDown.delete(e.keycode);
     if (!name) return;
-    if (waiting && e.down) {
-      waiting.finish({ kind: 'key', code: name, ctrl: e.ctrl, shift: e.shift, alt: e.alt });
+    // A capture that takes its keys from the view leaves the hook's keys to the bindings.
+    if (waiting && e.down && !waiting.scope?.pageKeysOnly) {
+      offer(waiting, { kind: 'key', code: name, ctrl: e.ctrl, shift: e.shift, alt: e.alt });
       return;
     }
     if (!active) return;
@@ -166,9 +194,12 @@ export function createVoiceInput(options: VoiceInputOptions): VoiceInput {
   }
 
   function update(): void {
+    // A capture that takes its keys from the view needs no global hook.
+    const keysNeeded = active || (waiting !== undefined && !waiting.scope?.pageKeysOnly);
     if (active || waiting) {
       startPads();
-      startKeys();
+      if (keysNeeded) startKeys();
+      else stopKeyHook();
       return;
     }
     for (const pad of openPads.values()) {
@@ -187,6 +218,11 @@ export function createVoiceInput(options: VoiceInputOptions): VoiceInput {
       }
       pads = undefined;
     }
+    stopKeyHook();
+    held.clear();
+  }
+
+  function stopKeyHook(): void {
     if (stopKeys) {
       try {
         stopKeys();
@@ -196,7 +232,6 @@ export function createVoiceInput(options: VoiceInputOptions): VoiceInput {
       stopKeys = undefined;
     }
     keysDown.clear();
-    held.clear();
   }
 
   return {
@@ -206,12 +241,13 @@ export function createVoiceInput(options: VoiceInputOptions): VoiceInput {
       if (!active) for (const action of [...held]) press(action, false);
       update();
     },
-    capture() {
+    capture(scope) {
       // One capture waits at a time: an earlier one answers nothing now.
       waiting?.finish(undefined);
       return new Promise<VoiceBinding | undefined>((resolve) => {
         let done = false;
         const capture: Capture = {
+          scope,
           finish(binding) {
             if (done) return;
             done = true;
@@ -225,6 +261,9 @@ export function createVoiceInput(options: VoiceInputOptions): VoiceInput {
         waiting = capture;
         update();
       });
+    },
+    pageKey(key) {
+      if (waiting?.scope?.pageKeysOnly && isKeyName(key.code)) waiting.finish({ kind: 'key', code: key.code, ctrl: key.ctrl === true, shift: key.shift === true, alt: key.alt === true });
     },
     capturing: () => waiting !== undefined,
     devices: () => [...openPads.values()].map((p) => p.name),

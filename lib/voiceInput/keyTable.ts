@@ -41,3 +41,8 @@ export function buildKeyTable(hookKeys: Record<string, number>): KeyTable {
   }
   return { codes, names };
 }
+
+const NAME = /^(Key[A-Z]|Digit[0-9]|Numpad[0-9]|F[1-9]|F1[0-9]|F2[0-4]|Space|Backquote|Tab|CapsLock|Enter|Minus|Equal|BracketLeft|BracketRight|Backslash|Semicolon|Quote|Comma|Period|Slash|Insert|Delete|Home|End|PageUp|PageDown|ArrowUp|ArrowDown|ArrowLeft|ArrowRight|AltRight|ControlRight|ShiftRight|NumpadAdd|NumpadSubtract|NumpadMultiply|NumpadDivide|NumpadEnter)$/;
+
+/** Whether a key a page reports (its web code) is one of the table's, without the hook (F1 to F24 for the function keys). */
+export const isKeyName = (code: string) => NAME.test(code);

@@ -14,6 +14,8 @@ export interface VoiceRequestDeps {
   /** Offers an event to the communications page first; false when the page does not take it. */
   deliverToPage: (event: VoiceInputEvent) => boolean;
   isViewOpen: () => boolean;
+  /** Whether the launcher's window or the communications view has the focus: a capture takes no press made elsewhere. */
+  launcherFocused: () => boolean | Promise<boolean>;
   platform?: NodeJS.Platform;
   /** Hidden test mode only: the socket through which a test presses a virtual joystick's buttons. */
   virtualPadSocket?: string;
@@ -42,7 +44,7 @@ export function registerVoiceRequests(bridge: BridgeHost, deps: VoiceRequestDeps
     getVoiceInput().configure(c);
     return true;
   });
-  bridge.handle('voice-input-capture', () => getVoiceInput().capture());
+  bridge.handle('voice-input-capture', () => getVoiceInput().capture({ focused: deps.launcherFocused }));
   bridge.handle('voice-set-hotkeys', (_ctx, map: unknown) => shortcuts.set(map));
 
   return {
