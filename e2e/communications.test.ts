@@ -283,6 +283,20 @@ describe('the communications view', () => {
     await expect(view.locator('#ptt-state').textContent()).resolves.toBe('Muted');
   });
 
+  it('stays on its page and open when the page navigates away or a request the launcher did not sign is refused with 401', async () => {
+    const view = await viewPage();
+    const page = view.url();
+    await view.evaluate(() => void (location.href = '/vtc/browse'));
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(view.url()).toBe(page);
+    expect(await view.evaluate(() => typeof (window as unknown as { zorvanCommunications?: unknown }).zorvanCommunications)).toBe('object');
+    // Without a referrer the request is not the page's own, so it goes unsigned, and the voice API refuses it.
+    const status = await view.evaluate((vtc) => fetch(`/api/vtc/vtcs/${vtc}/chat`, { referrerPolicy: 'no-referrer' }).then((r) => r.status), VTC_EXPRESS);
+    expect(status).toBe(401);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await viewOpen()).toBe(true);
+  });
+
   it('closes at a 401 of its voice API and at sign-out, and opens again with empty storage', async () => {
     standin.setFault(`/api/vtc/vtcs/${VTC_EXPRESS}/voice`, { kind: 'status', status: 401 });
     await expect.poll(viewOpen, { timeout: 15_000 }).toBe(false);

@@ -48,6 +48,8 @@ describe('the Discord sign-in', () => {
     const page = await loginPage();
     // The page has nothing of the launcher in it.
     expect(await page.evaluate(() => typeof (window as unknown as { zorvan?: unknown }).zorvan)).toBe('undefined');
+    // The window is the launcher's, whatever Discord's page calls itself.
+    await expect.poll(() => page.title()).toBe('Login with Discord');
     await page.click('#authorize');
     expect(await answer).toEqual({ success: true, accessToken: STANDIN_DISCORD_TOKEN, tokenType: 'Bearer' });
     const asked = standin.requests().filter((r) => r.host === DISCORD_HOST || r.host === CDN_HOST).map((r) => `${r.host}${r.path.split('?')[0]}`);

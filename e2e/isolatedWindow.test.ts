@@ -9,6 +9,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AppWindow } from '../lib/shell/appWindow';
 import { findBrowser, launchBrowser, type LaunchedBrowser } from '../lib/shell/browser';
 import { openIsolatedWindow, type IsolatedRequest, type IsolatedWindow } from '../lib/shell/isolatedWindow';
+import { createHost, SEPARATE_WINDOW } from '../lib/sharedCommunicationsView';
+import { execFileSync } from 'node:child_process';
 import { startDisplay } from './harness';
 
 interface Seen {
@@ -91,6 +93,18 @@ async function open(onRequest?: (r: IsolatedRequest) => ReturnType<NonNullable<P
 }
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const windowBounds = async (targetId: string) => {
+  const { windowId } = await browser.cdp.root.send('Browser.getWindowForTarget', { targetId });
+  return (await browser.cdp.root.send('Browser.getWindowBounds', { windowId })).bounds;
+};
+/** The windows of the virtual display whose title is that (the engine may add its own name after it). */
+const windowsTitled = (title: string) => {
+  try {
+    return execFileSync('xdotool', ['search', '--name', `^${title}( - [A-Za-z]+)?$`], { env: { ...process.env, DISPLAY: display.display }, timeout: 5000 }).toString().trim().split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+};
 
 describe('a second window in its own browser context', () => {
   let win: IsolatedWindow;
@@ -142,8 +156,8 @@ describe('a second window in its own browser context', () => {
     expect(doc).toMatchObject({ isDocument: true, isMainFrame: true, resourceType: 'Document' });
     expect(asked.find((r) => r.url.endsWith('/api/signed'))).toMatchObject({ isDocument: false, isMainFrame: true, frameUrl: `${origin}/page` });
 
-    // A navigation the hook refuses fails the load with the engine's own text.
-    await expect(win.loadURL(`${origin}/api/forbidden`)).rejects.toThrow(/BLOCKED_BY_CLIENT/);
+    // A navigation the hook refuses is cancelled: the load fails with the engine's own text.
+    await expect(win.loadURL(`${origin}/api/forbidden`)).rejects.toThrow(/ERR_ABORTED/);
     await win.close();
   });
 
@@ -210,14 +224,31 @@ describe('a second window in its own browser context', () => {
     await win.close();
   });
 
-  it('grants only the permissions it was told to, to that origin', async () => {
+  it('grants only the permissions it was told to, to that origin, and only until told otherwise', async () => {
     win = await open(undefined, { permissions: { origin, granted: ['camera', 'microphone'] } });
     await win.loadURL(`${origin}/page`);
-    const states = await win.evaluate(`Promise.all(['camera', 'microphone', 'geolocation', 'notifications'].map((name) => navigator.permissions.query({ name }).then((p) => p.state)))`);
-    expect(states).toEqual(['granted', 'granted', 'denied', 'denied']);
+    const query = `Promise.all(['camera', 'microphone', 'geolocation', 'notifications'].map((name) => navigator.permissions.query({ name }).then((p) => p.state)))`;
+    expect(await win.evaluate(query)).toEqual(['granted', 'granted', 'denied', 'denied']);
+    await win.setPermissions(false);
+    expect(await win.evaluate(query)).toEqual(['denied', 'denied', 'denied', 'denied']);
+    await win.setPermissions(true);
     // The same port under another host name is another origin: nothing granted there.
     await win.loadURL(origin.replace('127.0.0.1', 'localhost') + '/page');
     expect(await win.evaluate(`navigator.permissions.query({ name: 'camera' }).then((p) => p.state)`)).toBe('denied');
+    await win.close();
+  });
+
+  it('keeps the title it is given whatever its page calls itself, and a refused navigation leaves its page in place', async () => {
+    win = await open((r) => (r.isDocument && r.url.endsWith('/elsewhere') ? { refuse: true } : undefined), { title: 'Login with Discord' });
+    await win.loadURL(`${origin}/page`);
+    await win.evaluate(`document.title = 'Chosen by the page'`);
+    await expect.poll(() => win.evaluate(`document.title`)).toBe('Login with Discord');
+    await expect.poll(() => windowsTitled('Login with Discord').length, { timeout: 10_000 }).toBe(1);
+    await win.evaluate(`location.href = '/elsewhere'; 1`);
+    await wait(500);
+    expect(seen.some((s) => s.url === '/elsewhere')).toBe(false);
+    expect(win.mainUrl()).toBe(`${origin}/page`);
+    expect(await win.evaluate(`document.body.textContent`)).toBe('page');
     await win.close();
   });
 
@@ -241,5 +272,37 @@ describe('a second window in its own browser context', () => {
     await closed;
     // The main window is untouched by all of it.
     expect(await main.evaluate(`localStorage.getItem('who')`)).toBe('main');
+  });
+});
+
+describe('the communications view', () => {
+  const visible = { x: 10, y: 10, width: 300, height: 200, visible: true };
+
+  it('over the main window hides while the main page navigates, in the page or anew, until it is placed again', async () => {
+    main.show();
+    const view = await createHost({ cdp: () => browser.cdp, getMainWindow: () => main }).create({});
+    await view.loadURL(`${origin}/view`);
+    await view.place(visible);
+    expect(view.shown()).toBe(true);
+    await main.evaluate(`history.pushState(null, '', '/main#moved')`);
+    await expect.poll(() => view.shown()).toBe(false);
+    expect((await windowBounds(view.window.targetId)).left).toBeLessThan(-10000);
+    await view.place(visible);
+    expect(view.shown()).toBe(true);
+    await main.loadURL(`${origin}/main`);
+    await expect.poll(() => view.shown()).toBe(false);
+    view.destroy();
+  });
+
+  it('without a main window is a window of its own, 1240 by 840 and titled, hidden until shown', async () => {
+    const host = createHost({ cdp: () => browser.cdp });
+    expect(host.embedded).toBe(false);
+    const view = await host.create({});
+    await view.loadURL(`${origin}/view`);
+    expect((await windowBounds(view.window.targetId)).left).toBeLessThan(-10000);
+    view.show();
+    await expect.poll(() => windowBounds(view.window.targetId)).toMatchObject({ width: SEPARATE_WINDOW.width, height: SEPARATE_WINDOW.height });
+    await expect.poll(() => windowsTitled(SEPARATE_WINDOW.title).length, { timeout: 10_000 }).toBe(1);
+    view.destroy();
   });
 });

@@ -5,7 +5,7 @@ import type { DiscordLoginResult } from '../../contract/records';
 import { errorMessage } from '../base/errors';
 
 export const DISCORD_OAUTH_SCOPE = 'identify guilds guilds.members.read';
-export const LOGIN_WINDOW = { width: 480, height: 720 };
+export const LOGIN_WINDOW = { width: 480, height: 720, title: 'Login with Discord' };
 export const NO_TOKEN = 'No access token returned';
 export const CANCELLED = 'cancelled';
 

@@ -6,7 +6,7 @@ import type { Sender } from '../shell/pageTracker';
 import type { IsolatedRequest, RequestDecision } from '../shell/isolatedWindow';
 import type { EmbeddedCommunications, ViewSettings } from '../sharedCommunicationsView';
 import type { CaptureScope, VoiceInput } from '../voiceInput';
-import { CAPTURE_NEEDS_PRESS, CAPTURE_PRESS_MS, createSharedCommunications, LOAD_FAILED, UNTRUSTED_PAGE } from './index';
+import { CAPTURE_NEEDS_PRESS, CAPTURE_PRESS_MS, createSharedCommunications, LOAD_FAILED, RETURN_MS, UNTRUSTED_PAGE } from './index';
 
 const O = 'https://zorvanlogistics.com';
 const ID = '3f6c2a9e-8b41-4d7a-9c2e-5a1b7d0e4f93';
@@ -22,6 +22,7 @@ function fakeView(settings: ViewSettings, load: (url: string) => Promise<void>) 
     visible: boolean;
     settings: ViewSettings;
     keysReported: boolean[];
+    permissions: boolean[];
     focused: boolean;
   };
   const win = new EventEmitter() as EventEmitter & Record<string, unknown>;
@@ -30,11 +31,13 @@ function fakeView(settings: ViewSettings, load: (url: string) => Promise<void>) 
     deliver: async (_context: number, _receiver: string, message: unknown) => void view.delivered.push(message),
     mainContextId: () => 1,
     reportKeys: async (on: boolean) => void view.keysReported.push(on),
+    setPermissions: async (granted: boolean) => void view.permissions.push(granted),
     hasFocus: async () => view.focused,
   });
   Object.assign(view, {
     url: '',
     keysReported: [],
+    permissions: [],
     focused: false,
     delivered: [],
     placed: [],
@@ -63,7 +66,7 @@ function fakeView(settings: ViewSettings, load: (url: string) => Promise<void>) 
   return view;
 }
 
-function world(opts: { load?: (url: string) => Promise<void>; legacy?: boolean; made?: () => Promise<void>; ask?: () => Promise<number> } = {}) {
+function world(opts: { load?: (url: string) => Promise<void>; legacy?: boolean; made?: () => Promise<void>; ask?: () => Promise<number>; embedded?: boolean } = {}) {
   let token: string | undefined = 'tok-1';
   const asked: string[] = [];
   const opened: string[] = [];
@@ -92,6 +95,7 @@ function world(opts: { load?: (url: string) => Promise<void>; legacy?: boolean; 
   };
   const comms = createSharedCommunications({
     host: {
+      embedded: opts.embedded ?? true,
       create: async (settings) => {
         await opts.made?.();
         const v = fakeView(settings, opts.load ?? (async () => {}));
@@ -210,18 +214,51 @@ describe('opening the view', () => {
     expect(w.comms.getState()).toEqual({ open: true, active: false, vtcId: OTHER });
     // The one view carries the sign-in for the VTC it shows now.
     const hook = w.views[0].settings.onRequest as (r: IsolatedRequest) => RequestDecision;
-    const doc: IsolatedRequest = { url: w.views[0].mainUrl(), method: 'GET', headers: {}, resourceType: 'Document', frameId: 't', isMainFrame: true, isDocument: true, frameUrl: '', isRedirect: false };
+    const doc: IsolatedRequest = { requestId: 'd', url: w.views[0].mainUrl(), method: 'GET', headers: {}, resourceType: 'Document', frameId: 't', isMainFrame: true, isDocument: true, frameUrl: '', isRedirect: false };
     expect(hook(doc)).toEqual({ headers: { Authorization: 'Bearer tok-1' } });
   });
 
-  it('closes at a 401 of its VTC chat, not of another website path', async () => {
+  it('closes at a 401 to a request it signed only: the same address unsigned (a frame or worker of the page), or another path, leaves it open', async () => {
     const w = world();
     await w.comms.open(ID);
     const v = w.views[0];
-    v.window.emit('response', { url: `${O}/api/launcher/me`, status: 401 });
+    const hook = v.settings.onRequest as (r: IsolatedRequest) => RequestDecision;
+    const chat = `${O}/api/vtc/vtcs/${ID}/chat?since=1`;
+    const req = (over: Partial<IsolatedRequest>): IsolatedRequest => ({
+      requestId: 'r1', url: chat, method: 'GET', headers: { Origin: O }, resourceType: 'Fetch', frameId: 't', isMainFrame: true, isDocument: false, frameUrl: PAGE, isRedirect: false, ...over,
+    });
+    expect(hook(req({ requestId: 'frame', isMainFrame: false }))).toEqual({ headers: { Origin: O } });
+    v.window.emit('response', { requestId: 'frame', url: chat, status: 401 });
+    v.window.emit('response', { requestId: 'worker', url: chat, status: 401 });
+    v.window.emit('response', { requestId: 'me', url: `${O}/api/launcher/me`, status: 401 });
     expect(v.isDestroyed()).toBe(false);
-    v.window.emit('response', { url: `${O}/api/vtc/vtcs/${ID}/chat?since=1`, status: 401 });
+    expect(hook(req({}))).toEqual({ headers: { Origin: O, Authorization: 'Bearer tok-1' } });
+    v.window.emit('response', { requestId: 'r1', url: chat, status: 401 });
     expect(v.isDestroyed()).toBe(true);
+  });
+
+  it('goes back to its page from any other address, and closes when the page leaves it again at once; permissions hold only on its page', async () => {
+    const w = world();
+    await w.comms.open(ID);
+    const v = w.views[0];
+    v.window.emit('navigated', { url: PAGE, inPage: false });
+    expect(v.permissions).toEqual([true]);
+    v.url = 'chrome-error://chromewebdata/';
+    v.window.emit('navigated', { url: v.url, inPage: false });
+    expect(v.permissions).toEqual([true, false]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(v.mainUrl()).toBe(PAGE);
+    w.wait(RETURN_MS - 1);
+    v.window.emit('navigated', { url: `${O}/vtc/browse`, inPage: true });
+    expect(v.isDestroyed()).toBe(true);
+    expect(w.logs).toEqual(['WARN Shared communications closed: the page left its address again']);
+  });
+
+  it('places nothing when its views are windows of their own', async () => {
+    const w = world({ embedded: false });
+    await w.comms.open(ID);
+    expect(await w.comms.setBounds({ x: 0, y: 0, width: 10, height: 10, visible: true })).toBe(false);
+    expect(w.views[0].placed).toEqual([]);
   });
 });
 
@@ -232,7 +269,7 @@ describe('the request hook of a view', () => {
     const v = w.views[0];
     const hook = v.settings.onRequest as (r: IsolatedRequest) => RequestDecision;
     const req = (over: Partial<IsolatedRequest>): IsolatedRequest => ({
-      url: PAGE, method: 'GET', headers: {}, resourceType: 'Document', frameId: 't', isMainFrame: true, isDocument: true, frameUrl: '', isRedirect: false, ...over,
+      requestId: 'd', url: PAGE, method: 'GET', headers: {}, resourceType: 'Document', frameId: 't', isMainFrame: true, isDocument: true, frameUrl: '', isRedirect: false, ...over,
     });
     expect(hook(req({}))).toEqual({ headers: { Authorization: 'Bearer tok-1' } });
     expect(hook(req({ isMainFrame: false }))).toEqual({ refuse: true });

@@ -22,6 +22,8 @@ import { createPageScreenShare, type PageScreenShare } from './screenShare';
 export const UNTRUSTED_PAGE = 'Untrusted communications sender';
 export const LOAD_FAILED = 'Could not load website communications. The existing launcher interface is still available.';
 export const CAPTURE_NEEDS_PRESS = 'A binding is captured only right after a click in the page';
+/** A page that leaves its page again this soon after being brought back is closed instead. */
+export const RETURN_MS = 10_000;
 /** How long a press in the view lets the page start a capture: the engine's own span of a user activation. */
 export const CAPTURE_PRESS_MS = 5000;
 const MAX_LINK = 2048;
@@ -62,6 +64,11 @@ export function createSharedCommunications(options: SharedCommunicationsOptions)
   let active = false;
   let loadFailed = false;
   let pageCapture = false;
+  // The view's own loads (the first, a change of VTC, a return to its page), during which it is not yet on its page.
+  let loading = false;
+  let returnedAt: number | undefined;
+  // The requests the launcher signed and that have no answer yet: only their 401 ends the view.
+  const signed = new Set<string>();
   // When the player last pressed in the view (a press no capture has used yet), as the launcher saw it.
   let pressedAt: number | undefined;
   const now = options.now ?? Date.now;
@@ -94,6 +101,11 @@ export function createSharedCommunications(options: SharedCommunicationsOptions)
         startedByOrigin,
         mainFrameUrl: mine?.mainUrl() ?? '',
       });
+      if (headers?.Authorization) {
+        // A request never answered leaves its id behind; the oldest go first.
+        if (signed.size >= 1000) signed.delete(signed.values().next().value!);
+        signed.add(r.requestId);
+      }
       return headers ? { headers } : undefined;
     };
   }
@@ -155,9 +167,39 @@ export function createSharedCommunications(options: SharedCommunicationsOptions)
     pressedAt = now();
   }
 
+  /** The view's own load; its navigations meanwhile are its own. */
+  async function load(v: EmbeddedCommunications, address: string): Promise<void> {
+    loading = true;
+    try {
+      await v.loadURL(address);
+    } finally {
+      loading = false;
+    }
+  }
+
+  // The media permissions hold only while the page itself shows; anywhere else (the engine's error
+  // page, an address the page wrote into its history) they are refused, and the view goes back to
+  // its page, or closes when the page leaves it again at once.
+  function onNavigated(v: EmbeddedCommunications, url: string): void {
+    if (live() !== v) return;
+    const onPage = allowedPage(url, selectedVtc, origin);
+    void v.window.setPermissions(onPage);
+    if (onPage || loading || !selectedVtc) return;
+    const t = now();
+    if (returnedAt !== undefined && t - returnedAt < RETURN_MS) {
+      log('WARN', 'Shared communications closed: the page left its address again');
+      v.destroy();
+      return;
+    }
+    returnedAt = t;
+    void load(v, pageAddress(origin, selectedVtc)).catch(() => v.destroy());
+  }
+
   function onClosed(v: EmbeddedCommunications): void {
     if (view !== v) return;
     pressedAt = undefined;
+    returnedAt = undefined;
+    signed.clear();
     try {
       options.getVoiceInput().configure({ active: false, bindings: {} });
     } catch (error) {
@@ -199,11 +241,14 @@ export function createSharedCommunications(options: SharedCommunicationsOptions)
     });
     created = v;
     const w = v.window;
-    w.on('response', ({ url, status }: { url: string; status: number }) => {
+    w.on('response', ({ requestId, url, status }: { requestId: string; url: string; status: number }) => {
+      const mine = signed.delete(requestId);
       if (live() !== v) return;
       if (status >= 400 && allowedPage(url, selectedVtc, origin)) loadFailed = true;
-      if (status === 401 && authPath(url, selectedVtc, origin)) v.destroy();
+      // The page's frames and workers can make unsigned requests answer 401 at will; only the sign-in's own refusal counts.
+      if (status === 401 && mine && authPath(url, selectedVtc, origin)) v.destroy();
     });
+    w.on('navigated', ({ url }: { url: string }) => onNavigated(v, url));
     w.on('crashed', () => v.destroy());
     w.on('user-input', (press: PagePress) => onPress(v, press));
     w.on('new-window-refused', ({ url }: { url: string }) => void askToOpen(v, url).catch(() => {}));
@@ -233,7 +278,7 @@ export function createSharedCommunications(options: SharedCommunicationsOptions)
     const v = await createView();
     view = v;
     try {
-      await v.loadURL(pageAddress(origin, vtcId));
+      await load(v, pageAddress(origin, vtcId));
       if (loadFailed) throw new Error('The page answered with an error');
     } catch {
       v.destroy();
@@ -263,7 +308,7 @@ export function createSharedCommunications(options: SharedCommunicationsOptions)
           selectedVtc = vtcId;
           share.clear();
           try {
-            await v.loadURL(pageAddress(origin, vtcId));
+            await load(v, pageAddress(origin, vtcId));
           } catch (error) {
             return { ok: false, error: errorMessage(error) };
           }
@@ -284,7 +329,7 @@ export function createSharedCommunications(options: SharedCommunicationsOptions)
     },
     async setBounds(bounds: unknown) {
       const v = live();
-      if (!v) return false;
+      if (!v || !options.host.embedded) return false;
       if (!validBounds(bounds)) throw new Error('Invalid communications bounds');
       await v.place(bounds as SharedCommunicationsBounds);
       return true;

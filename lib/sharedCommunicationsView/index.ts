@@ -9,6 +9,8 @@ import type { SharedCommunicationsBounds } from '../../contract/records';
 import { clampPlacement, type Placement } from './placement';
 
 export const VIEW_BACKGROUND = '#09090b';
+/** The separate window that stands in for the view when there is no main window to lay it over. */
+export const SEPARATE_WINDOW = { width: 1240, height: 840, title: 'Zorvan Logistics - VTC communications' };
 const FOLLOW_MS = 200;
 
 /** What the view needs of the main window. */
@@ -38,16 +40,21 @@ export interface EmbeddedCommunications extends EventEmitter {
 }
 
 export interface CommunicationsHost {
+  /** Whether its views lie over the main window (and so are placed), rather than being windows of their own. */
+  readonly embedded: boolean;
   create(settings: ViewSettings): Promise<EmbeddedCommunications>;
 }
 
 const sameBounds = (a: WindowBounds | undefined, b: WindowBounds) =>
   !!a && a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
 
-export function createHost(options: { cdp: () => CdpConnection | undefined; getMainWindow: () => MainWindowLike | undefined }): CommunicationsHost {
+export function createHost(options: { cdp: () => CdpConnection | undefined; getMainWindow?: () => MainWindowLike | undefined }): CommunicationsHost {
+  const { getMainWindow } = options;
+  if (!getMainWindow) return { embedded: false, create: (settings) => createSeparateWindow(options.cdp, settings) };
   return {
+    embedded: true,
     async create(settings) {
-      const main = options.getMainWindow();
+      const main = getMainWindow();
       const cdp = options.cdp();
       if (!main || main.isDestroyed() || !cdp) throw new Error('Launcher window unavailable');
       const win = await openIsolatedWindow({ cdp, bounds: { left: 0, top: 0, width: 800, height: 600 }, hidden: true, noCookies: true, ...settings });
@@ -99,11 +106,12 @@ export function createHost(options: { cdp: () => CdpConnection | undefined; getM
       };
       const destroy = () => view.destroy();
       main.on('closed', destroy);
-      main.on('did-finish-load', hide);
+      // The screens under the view are going or moving: it shows again at their next placement.
+      main.on('did-navigate', hide);
       main.on('focus', raise);
       const unhook = () => {
         main.off('closed', destroy);
-        main.off('did-finish-load', hide);
+        main.off('did-navigate', hide);
         main.off('focus', raise);
         if (follow) clearInterval(follow);
         follow = undefined;
@@ -148,4 +156,37 @@ export function createHost(options: { cdp: () => CdpConnection | undefined; getM
       return view;
     },
   };
+}
+
+/** A window of its own, hidden until shown, for a controller that has no main window to lay the view over. */
+async function createSeparateWindow(cdp: () => CdpConnection | undefined, settings: ViewSettings): Promise<EmbeddedCommunications> {
+  const connection = cdp();
+  if (!connection) throw new Error('Launcher window unavailable');
+  const { width, height, title } = SEPARATE_WINDOW;
+  const win = await openIsolatedWindow({ cdp: connection, bounds: { left: 40, top: 40, width, height }, hidden: true, noCookies: true, title, ...settings });
+  const view = new EventEmitter() as EmbeddedCommunications;
+  let shown = false;
+  win.once('closed', () => view.emit('closed'));
+  Object.defineProperty(view, 'window', { value: win });
+  Object.assign(view, {
+    isDestroyed: () => win.isDestroyed(),
+    loadURL: (address: string) => win.loadURL(address),
+    mainUrl: () => win.mainUrl(),
+    show() {
+      if (win.isDestroyed()) return;
+      shown = true;
+      void win.show().catch(() => {});
+    },
+    focus() {
+      if (!win.isDestroyed()) win.focus();
+    },
+    shown: () => shown && !win.isDestroyed(),
+    async place() {
+      // A window of its own is not laid over anything.
+    },
+    destroy() {
+      if (!win.isDestroyed()) void win.close();
+    },
+  });
+  return view;
 }

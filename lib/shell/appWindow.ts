@@ -47,7 +47,7 @@ const SHELL_SCRIPT = `(() => {
 
 /**
  * Events: 'ready-to-show' (first paint), 'did-finish-load', 'did-fail-load' (errorText),
- * 'render-process-gone' ({reason, exitCode}), 'closed', 'focus', 'blur', 'minimize', 'restore',
+ * 'render-process-gone' ({reason, exitCode}), 'did-navigate' ({url, inPage}: the top frame, in-page moves included), 'closed', 'focus', 'blur', 'minimize', 'restore',
  * 'maximize', 'unmaximize', 'enter-full-screen', 'leave-full-screen', 'bridge-call' (BridgeCall).
  */
 export class AppWindow extends EventEmitter {
@@ -108,8 +108,12 @@ export class AppWindow extends EventEmitter {
     s.on('Page.frameStartedLoading', ({ frameId }) => {
       if (frameId === this.targetId) this.loaded = false;
     });
+    s.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === this.targetId) this.emit('did-navigate', { url, inPage: true });
+    });
     s.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId) return;
+      this.emit('did-navigate', { url: frame.url, inPage: false });
       if (this.options.allowNavigation(frame.url)) {
         this.ownPageShown = true;
         return;

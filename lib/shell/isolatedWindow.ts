@@ -6,13 +6,15 @@ import { EventEmitter } from 'node:events';
 import type Protocol from 'devtools-protocol';
 import type { CdpConnection, CdpSession } from './cdp';
 import { PageTracker, type Sender } from './pageTracker';
-import { watchPageInput, type PageInput, type PagePress } from './pageInput';
+import { keepTitle, watchPageInput, type PageInput, type PagePress } from './pageInput';
 import { createPopupWindow, guardContext, PARKED, unguardContext, watchNewTargets, type WindowBounds } from './popupWindows';
 
 export type { WindowBounds } from './popupWindows';
 
 /** One request of the window's page or of a frame inside it, paused until the hook decides. */
 export interface IsolatedRequest {
+  /** The network's id of the request, the one its 'response' carries (a redirect's hops share it). */
+  requestId: string;
   url: string;
   method: string;
   /** The headers the page set; the network stack adds its own (cookies among them) later. */
@@ -41,8 +43,10 @@ export interface IsolatedWindowOptions {
   bounds: WindowBounds;
   /** Decides every request; a hook that throws refuses the request. */
   onRequest?: (request: IsolatedRequest) => RequestDecision | Promise<RequestDecision>;
-  /** Permissions granted to one origin; every other permission, for every origin, is refused. */
+  /** Permissions granted to one origin (until `setPermissions(false)`); every other permission, for every origin, is refused. */
   permissions?: { origin: string; granted: string[] };
+  /** The window's title, whatever its page calls itself. */
+  title?: string;
   /** A small bridge of the window's own: a binding and a script run in each document before the page's. */
   bridge?: { bindingName: string; source: string };
   /** Reports the player's real presses in the top frame as 'user-input' (see `watchPageInput`). */
@@ -57,7 +61,7 @@ export interface IsolatedWindowOptions {
 }
 
 /**
- * Events: 'navigated' ({url, inPage}) for the top frame, 'response' ({url, status, resourceType,
+ * Events: 'navigated' ({url, inPage}) for the top frame, 'response' ({requestId, url, status, resourceType,
  * isMainFrame}), 'crashed' ({reason, exitCode}), 'new-window-refused' ({url}), 'download-refused'
  * ({url}), 'bridge-call' ({sender, payload}), 'user-input' (PagePress, with `watchInput`), 'closed' (once).
  */
@@ -77,6 +81,8 @@ export interface IsolatedWindow extends EventEmitter {
   /** With `watchInput`: whether 'user-input' carries the key, and whether the window has the focus. */
   reportKeys(on: boolean): Promise<void>;
   hasFocus(): Promise<boolean>;
+  /** Grants the permissions of `permissions` to its origin again, or refuses them. */
+  setPermissions(granted: boolean): Promise<void>;
   evaluate<T = unknown>(expression: string): Promise<T>;
   close(): Promise<void>;
 }
@@ -125,6 +131,12 @@ export async function openIsolatedWindow(options: IsolatedWindowOptions): Promis
   let bounds = { ...options.bounds };
   let visible = !options.hidden;
   const frameUrls = new Map<string, string>();
+  const grant = async (granted: boolean) => {
+    for (const name of options.permissions?.granted ?? []) {
+      const setting = granted ? 'granted' : 'denied';
+      await root.send('Browser.setPermission', { permission: { name }, setting, origin: options.permissions!.origin, browserContextId });
+    }
+  };
   let tracker: PageTracker | undefined;
   let session: CdpSession | undefined;
   let input: PageInput | undefined;
@@ -144,9 +156,7 @@ export async function openIsolatedWindow(options: IsolatedWindowOptions): Promis
     for (const name of PERMISSIONS) {
       await root.send('Browser.setPermission', { permission: { name }, setting: 'denied', browserContextId }).catch(() => {});
     }
-    for (const name of options.permissions?.granted ?? []) {
-      await root.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: options.permissions!.origin, browserContextId });
-    }
+    await grant(true);
     await root.send('Target.setDiscoverTargets', { discover: true });
     targetId = await createPopupWindow(cdp, browserContextId, bounds);
   } catch (error) {
@@ -167,8 +177,8 @@ export async function openIsolatedWindow(options: IsolatedWindowOptions): Promis
   ];
   const hookRequests = async (s: CdpSession, frames = true) => {
     onPaused(s);
-    s.on('Network.responseReceived', ({ response, type, frameId }) => {
-      win.emit('response', { url: response.url, status: response.status, resourceType: type, isMainFrame: frameId === targetId });
+    s.on('Network.responseReceived', ({ requestId, response, type, frameId }) => {
+      win.emit('response', { requestId, url: response.url, status: response.status, resourceType: type, isMainFrame: frameId === targetId });
     });
     s.on('Page.frameNavigated', ({ frame }) => {
       frameUrls.set(frame.id, frame.url + (frame.urlFragment ?? ''));
@@ -185,6 +195,7 @@ export async function openIsolatedWindow(options: IsolatedWindowOptions): Promis
   const decide = async (s: CdpSession, event: Protocol.Fetch.RequestPausedEvent) => {
     const frameId = event.frameId;
     const request: IsolatedRequest = {
+      requestId: event.networkId ?? event.requestId,
       url: event.request.url + (event.request.urlFragment ?? ''),
       method: event.request.method,
       headers: { ...event.request.headers },
@@ -202,7 +213,10 @@ export async function openIsolatedWindow(options: IsolatedWindowOptions): Promis
       decision = { refuse: true };
     }
     if (decision && 'refuse' in decision) {
-      await s.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+      // A refused navigation of the top frame is cancelled, so the page it would leave stays: a block
+      // would put the engine's error page in its place.
+      const errorReason = request.isMainFrame && request.isDocument ? 'Aborted' : 'BlockedByClient';
+      await s.send('Fetch.failRequest', { requestId: event.requestId, errorReason }).catch(() => {});
     } else if (decision && 'headers' in decision) {
       const headers = Object.entries(decision.headers).map(([name, value]) => ({ name, value: String(value) }));
       // The network stack puts the context's cookies back on a request that has no cookie header,
@@ -311,6 +325,7 @@ export async function openIsolatedWindow(options: IsolatedWindowOptions): Promis
       });
     }
 
+    if (options.title) await keepTitle(s, options.title);
     if (options.watchInput) input = await watchPageInput(s, targetId, (press: PagePress) => win.emit('user-input', press));
     await s.send('Page.enable');
     await s.send('Runtime.enable');
@@ -393,6 +408,9 @@ export async function openIsolatedWindow(options: IsolatedWindowOptions): Promis
     mainContextId: () => tracker!.mainContextId(),
     reportKeys: async (on: boolean) => input?.reportKeys(on),
     hasFocus: async () => !destroyed && !!input && (await input.hasFocus()),
+    async setPermissions(granted: boolean) {
+      if (!destroyed) await grant(granted).catch(() => {});
+    },
     async evaluate<T>(expression: string): Promise<T> {
       // As if the player had acted: what a click may do (open a window, say), this may do too.
       const { result, exceptionDetails } = await page.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true, userGesture: true });

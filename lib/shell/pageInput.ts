@@ -1,7 +1,8 @@
 // What the player does in a page, seen by the launcher itself: a script in a world of the launcher's
 // own (the page's scripts can neither see it nor reach its binding) reports each real press in the
 // top frame, a pointer press or a key going down, and the key itself only while the launcher asks
-// for keys. Events the page makes up are not real presses and are never reported.
+// for keys. Events the page makes up are not real presses and are never reported. The same world
+// keeps a window's title at the launcher's own.
 import type { CdpSession } from './cdp';
 
 const WORLD = '__zvInputWorld';
@@ -38,6 +39,17 @@ function readPress(payload: string): PagePress | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** Keeps the page's title, which the window shows, at the launcher's own, from a world of the launcher's too. */
+export async function keepTitle(session: CdpSession, title: string): Promise<void> {
+  const source = `(() => {
+    const title = ${JSON.stringify(title)};
+    const keep = () => { if (document.title !== title) document.title = title; };
+    new MutationObserver(keep).observe(document, { subtree: true, childList: true, characterData: true });
+    keep();
+  })();`;
+  await session.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: WORLD });
 }
 
 export interface PageInput {
