@@ -121,16 +121,9 @@ export function createHost(options: { cdp: () => CdpConnection | undefined; getM
         view.emit('closed');
       });
 
-      Object.defineProperty(view, 'window', { value: win });
-      Object.assign(view, {
-        isDestroyed: () => win.isDestroyed(),
-        loadURL: (address: string) => win.loadURL(address),
-        mainUrl: () => win.mainUrl(),
+      Object.assign(withWindow(view, win), {
         show() {
           // Only a placement makes the view visible.
-        },
-        focus() {
-          if (!win.isDestroyed()) win.focus();
         },
         shown: () => visible && !closing && !win.isDestroyed(),
         async place(bounds: SharedCommunicationsBounds) {
@@ -158,6 +151,19 @@ export function createHost(options: { cdp: () => CdpConnection | undefined; getM
   };
 }
 
+/** What both kinds of view take from their window as it is. */
+function withWindow(view: EmbeddedCommunications, win: IsolatedWindow): EmbeddedCommunications {
+  Object.defineProperty(view, 'window', { value: win });
+  return Object.assign(view, {
+    isDestroyed: () => win.isDestroyed(),
+    loadURL: (address: string) => win.loadURL(address),
+    mainUrl: () => win.mainUrl(),
+    focus() {
+      if (!win.isDestroyed()) win.focus();
+    },
+  });
+}
+
 /** A window of its own, hidden until shown, for a controller that has no main window to lay the view over. */
 async function createSeparateWindow(cdp: () => CdpConnection | undefined, settings: ViewSettings): Promise<EmbeddedCommunications> {
   const connection = cdp();
@@ -167,18 +173,11 @@ async function createSeparateWindow(cdp: () => CdpConnection | undefined, settin
   const view = new EventEmitter() as EmbeddedCommunications;
   let shown = false;
   win.once('closed', () => view.emit('closed'));
-  Object.defineProperty(view, 'window', { value: win });
-  Object.assign(view, {
-    isDestroyed: () => win.isDestroyed(),
-    loadURL: (address: string) => win.loadURL(address),
-    mainUrl: () => win.mainUrl(),
+  Object.assign(withWindow(view, win), {
     show() {
       if (win.isDestroyed()) return;
       shown = true;
       void win.show().catch(() => {});
-    },
-    focus() {
-      if (!win.isDestroyed()) win.focus();
     },
     shown: () => shown && !win.isDestroyed(),
     async place() {
