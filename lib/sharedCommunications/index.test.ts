@@ -237,7 +237,7 @@ describe('opening the view', () => {
     expect(v.isDestroyed()).toBe(true);
   });
 
-  it('goes back to its page from any other address, and closes when the page leaves it again at once; permissions hold only on its page', async () => {
+  it('goes back to its page from a document on any other address, and closes when that happens again at once; permissions hold only on its page', async () => {
     const w = world();
     await w.comms.open(ID);
     const v = w.views[0];
@@ -248,8 +248,13 @@ describe('opening the view', () => {
     expect(v.permissions).toEqual([true, false]);
     await new Promise((r) => setTimeout(r, 0));
     expect(v.mainUrl()).toBe(PAGE);
+    // A move within the page only takes the permissions away.
+    v.url = `${PAGE}#lobby`;
+    v.window.emit('navigated', { url: v.url, inPage: true });
+    expect(v.permissions).toEqual([true, false, false]);
+    expect(v.mainUrl()).toBe(`${PAGE}#lobby`);
     w.wait(RETURN_MS - 1);
-    v.window.emit('navigated', { url: `${O}/vtc/browse`, inPage: true });
+    v.window.emit('navigated', { url: 'chrome-error://chromewebdata/', inPage: false });
     expect(v.isDestroyed()).toBe(true);
     expect(w.logs).toEqual(['WARN Shared communications closed: the page left its address again']);
   });

@@ -178,13 +178,15 @@ export function createSharedCommunications(options: SharedCommunicationsOptions)
   }
 
   // The media permissions hold only while the page itself shows; anywhere else (the engine's error
-  // page, an address the page wrote into its history) they are refused, and the view goes back to
-  // its page, or closes when the page leaves it again at once.
-  function onNavigated(v: EmbeddedCommunications, url: string): void {
+  // page, an address the page wrote into its history) they are refused. A document on another
+  // address (which no refused navigation leaves, unless the page's own load failed) takes the view
+  // back to its page, or closes it when it happens again at once; the page's moves within itself
+  // are its own.
+  function onNavigated(v: EmbeddedCommunications, url: string, inPage: boolean): void {
     if (live() !== v) return;
     const onPage = allowedPage(url, selectedVtc, origin);
     void v.window.setPermissions(onPage);
-    if (onPage || loading || !selectedVtc) return;
+    if (onPage || inPage || loading || !selectedVtc) return;
     const t = now();
     if (returnedAt !== undefined && t - returnedAt < RETURN_MS) {
       log('WARN', 'Shared communications closed: the page left its address again');
@@ -248,7 +250,7 @@ export function createSharedCommunications(options: SharedCommunicationsOptions)
       // The page's frames and workers can make unsigned requests answer 401 at will; only the sign-in's own refusal counts.
       if (status === 401 && mine && authPath(url, selectedVtc, origin)) v.destroy();
     });
-    w.on('navigated', ({ url }: { url: string }) => onNavigated(v, url));
+    w.on('navigated', ({ url, inPage }: { url: string; inPage: boolean }) => onNavigated(v, url, inPage));
     w.on('crashed', () => v.destroy());
     w.on('user-input', (press: PagePress) => onPress(v, press));
     w.on('new-window-refused', ({ url }: { url: string }) => void askToOpen(v, url).catch(() => {}));
