@@ -6,7 +6,7 @@ import { lazyPanel, preloadPanels } from './lazyPages';
 import { errorReportText, installErrorReporting, rejectionReportText } from './pageStart';
 import { createRelativeClock } from './relativeClock';
 import { setSoundSettings, soundState } from './soundPlayer';
-import { createSystemInfoLoader, trashName, windowButtonStyle } from './systemInfo';
+import { createSystemInfoLoader, folderSeparator, trashName, windowButtonStyle } from './systemInfo';
 import { toastDuration, toastSound } from './toastRules';
 
 afterEach(() => vi.useRealTimers());
@@ -79,6 +79,8 @@ describe('the system description', () => {
     expect([trashName(undefined, windowsUa), windowButtonStyle(undefined, windowsUa)]).toEqual(['Recycle Bin', 'windows']);
     expect([trashName(undefined, 'X11; Linux'), trashName({ isWindows: false } as SystemInfo, windowsUa)]).toEqual(['Trash', 'Trash']);
     expect(windowButtonStyle({ isWindows: true } as SystemInfo, 'Macintosh')).toBe('windows');
+    // Folder paths in texts: the Windows separator only on Windows.
+    expect([folderSeparator({ isWindows: false } as SystemInfo, windowsUa), folderSeparator(undefined, 'X11; Linux'), folderSeparator(undefined, windowsUa)]).toEqual(['/', '/', '\\']);
   });
 });
 

@@ -52,3 +52,8 @@ export function trashName(info: SystemInfo | null | undefined, userAgent: string
 export function windowButtonStyle(info: SystemInfo | null | undefined, userAgent: string = pageUserAgent()): 'windows' | 'round' {
   return isWindows(info, userAgent) ? 'windows' : 'round';
 }
+
+/** The separator the player's file manager shows between folders, for paths written in the screens' texts. */
+export function folderSeparator(info: SystemInfo | null | undefined, userAgent: string = pageUserAgent()): '\\' | '/' {
+  return isWindows(info, userAgent) ? '\\' : '/';
+}

@@ -7,6 +7,8 @@ import { Car, FolderOpen, Mountain, RefreshCw, Search, Settings, Trash2, X } fro
 import type { AcCarItem, AcTrackItem } from '../../../contract/records';
 import { carLine, createAcLibraryScan, matchesContentSearch, trackLine } from '../../utils/modManager/acLibrary';
 import { getBridge } from '../../utils/bridge';
+import { folderSeparator } from '../../utils/systemInfo';
+import { useSystemInfo } from '../../hooks/useSystemInfo';
 import type { ToastOptions } from '../../utils/toastQueue';
 import { LazyContentImage } from './LazyContentImage';
 import './acLibrary.css';
@@ -116,6 +118,7 @@ export function AcLibraryPanel({ accentColor, installRoot, onOpenSettings, showT
   const [search, setSearch] = useState('');
   const [pending, setPending] = useState<PendingRemoval | null>(null);
   const [removing, setRemoving] = useState(false);
+  const sep = folderSeparator(useSystemInfo());
   // The dialog keeps its title while it closes.
   const shownRemoval = useRef<PendingRemoval | null>(null);
   if (pending) shownRemoval.current = pending;
@@ -166,7 +169,7 @@ export function AcLibraryPanel({ accentColor, installRoot, onOpenSettings, showT
       <div className="zv-acl-setup" data-testid="ac-library-setup">
         <Settings size={26} />
         <h3>Set your Assetto Corsa install folder first</h3>
-        <p>This reads straight from your game's own content\cars and content\tracks folders, so it needs to know where Assetto Corsa is installed.</p>
+        <p>This reads straight from your game's own content{sep}cars and content{sep}tracks folders, so it needs to know where Assetto Corsa is installed.</p>
         <button type="button" className="zv-acl-primary" style={{ background: accentColor }} onClick={onOpenSettings}>
           Open Settings
         </button>
@@ -198,9 +201,9 @@ export function AcLibraryPanel({ accentColor, installRoot, onOpenSettings, showT
     else if (shown.length === 0) {
       list =
         tab === 'cars' ? (
-          <EmptyCard title="No cars found" text="Nothing in content\cars yet, or nothing matches your search." />
+          <EmptyCard title="No cars found" text={`Nothing in content${sep}cars yet, or nothing matches your search.`} />
         ) : (
-          <EmptyCard title="No tracks found" text="Nothing in content\tracks yet, or nothing matches your search." />
+          <EmptyCard title="No tracks found" text={`Nothing in content${sep}tracks yet, or nothing matches your search.`} />
         );
     } else {
       list = (

@@ -118,6 +118,13 @@ describe('the Assetto Corsa library page', () => {
     expect(screen.getByText('Zorvan Studios · tourist')).toBeTruthy();
   });
 
+  it("names the game's content folders with the separator of the player's system", async () => {
+    withBridge({ getSystemInfo: vi.fn(async () => ({ platform: 'linux', isWindows: false })) });
+    panel();
+    fireEvent.change(await screen.findByLabelText('Search installed content'), { target: { value: 'no such car' } });
+    await screen.findByText('Nothing in content/cars yet, or nothing matches your search.');
+  });
+
   it('removes to the bin with a toast and a new scan; while it runs the dialog stays', async () => {
     const pending = deferred<{ success: boolean }>();
     const bridge = withBridge({ acDeleteEntry: vi.fn(() => pending.promise) });

@@ -4,6 +4,7 @@ import type { Loaded } from '../../utils/vtc/useVtcData';
 import { openWebsitePage } from '../../utils/account/website';
 import {
   formatCount,
+  formatWear,
   formatJobTime,
   formatMoney,
   gameLabel,
@@ -184,7 +185,7 @@ export function FleetTab({ fleet, slug, color }: { fleet: Loaded<VtcFleet>; slug
               )}
               {v.live && (
                 <div className="zv-vtc-row-sub" style={{ color: GOOD }}>
-                  On the road - {v.live.driver}, {formatCount(v.live.speed)} km/h · engine wear {formatCount(v.live.engineWear)}%
+                  On the road - {v.live.driver}, {formatCount(v.live.speed)} km/h · engine wear {formatWear(v.live.engineWear)}%
                 </div>
               )}
             </div>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../../testkit/screens';
 import { createCommsOpener, placementOf, samePlacement, UPDATE_LAUNCHER_TEXT, type CommsOpenState } from './vtcComms';
-import { formatJobTime, formatMoney, readFinances, readFleet, readOverview, vtcFinancesPath, vtcFleetPath, vtcOverviewPath, vtcWebsitePage } from './vtcView';
+import { formatJobTime, formatMoney, formatWear, readFinances, readFleet, readOverview, vtcFinancesPath, vtcFleetPath, vtcOverviewPath, vtcWebsitePage } from './vtcView';
 
 describe('VTC texts and paths', () => {
   it.each([
@@ -13,6 +13,16 @@ describe('VTC texts and paths', () => {
     [Number.NaN, 'ets2', '€0'],
   ])('money %s of %s reads %s', (amount, game, text) => {
     expect(formatMoney(amount, game)).toBe(text);
+  });
+
+  it.each([
+    [0.07, '0.07'],
+    [3.6, '3.6'],
+    [41.256, '41.26'],
+    [1250, '1,250'],
+    [undefined, '0'],
+  ])('engine wear %s reads %s per cent, never rounded away', (wear, text) => {
+    expect(formatWear(wear)).toBe(text);
   });
 
   it('job times are British day, short month and 24-hour time; nothing readable gives nothing', () => {

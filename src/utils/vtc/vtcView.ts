@@ -53,6 +53,13 @@ export function formatCount(value: unknown): string {
   return grouping.format(Math.round(num(value)));
 }
 
+const wearFormat = new Intl.NumberFormat('en-GB', { maximumFractionDigits: 2 });
+
+/** The website's engine wear, already a percentage: rounding it whole would show a worn engine as "0". */
+export function formatWear(value: unknown): string {
+  return wearFormat.format(num(value));
+}
+
 const jobTimeFormat = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });
 
 /** "4 Mar, 14:05"; empty when there is no readable time. */
