@@ -18,6 +18,7 @@ import { createDownloadManager } from './lib/downloads/downloadManager';
 import { registerDownloadRequests } from './lib/downloads/requests';
 import { registerAcRequests } from './lib/assettoCorsaInstall/requests';
 import { registerSystemInfoRequests } from './lib/systemInfo/requests';
+import { engineFromProduct } from './lib/systemInfo';
 import { createMoveToTrash } from './lib/shell/trash';
 import { isTrustedSender } from './lib/shell/screensLocation';
 import { registerAccountRequests, type AccountService } from './lib/zorvanAccount/requests';
@@ -188,7 +189,13 @@ const app = await startLauncher({
       opener,
     });
     // A shown window of the engine always has the desktop's frame; only the hidden test window has none.
-    registerSystemInfoRequests(bridge, { appDataDir: APP_DATA, version: launcher.version, packaged: PACKAGED, systemFrame: !launcher.testHidden });
+    registerSystemInfoRequests(bridge, {
+      appDataDir: APP_DATA,
+      version: launcher.version,
+      packaged: PACKAGED,
+      systemFrame: !launcher.testHidden,
+      engineVersion: async () => engineFromProduct(await shell.browserProduct()),
+    });
     const appUpdate = registerAppUpdateRequests(bridge, {
       version: launcher.version,
       platform: process.platform,

@@ -160,6 +160,8 @@ describe('the Settings page', () => {
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toContain('Zorvan Studios Launcher');
     expect(copied).toMatch(/Linux/);
+    // The engine that draws this very page is named with its version.
+    expect(copied).toMatch(/^Node\.js: \S+ \/ \w*Chrom\w* \d+\.\d+/m);
     expect(copied).not.toContain(token);
   });
 

@@ -35,7 +35,9 @@ export interface DesktopShellOptions {
   early?: EarlyStart;
 }
 
-export function createDesktopShell(options: DesktopShellOptions): LauncherShell & { browser(): LaunchedBrowser | undefined; dialogs: Dialogs } {
+export function createDesktopShell(
+  options: DesktopShellOptions,
+): LauncherShell & { browser(): LaunchedBrowser | undefined; browserProduct(): Promise<string | undefined>; dialogs: Dialogs } {
   const switches = new Map<string, string | true>();
   let desktopName: string | undefined;
   let browser: LaunchedBrowser | undefined;
@@ -101,7 +103,15 @@ export function createDesktopShell(options: DesktopShellOptions): LauncherShell 
     if (b.process.exitCode === null) b.process.kill();
   }
 
+  /** The running engine's product text, such as `Chrome/156.0.1`; nothing before it runs or once it has gone. */
+  async function browserProduct(): Promise<string | undefined> {
+    const b = browser;
+    if (!b || b.cdp.closed) return undefined;
+    return (await b.cdp.root.send('Browser.getVersion')).product;
+  }
+
   return {
+    browserProduct,
     appendSwitch: (name, value) => switches.set(name, value ?? true),
     setDesktopName: (name) => {
       desktopName = name;
