@@ -149,12 +149,29 @@ const runUnzip = (args) =>
     p.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`unzip exited with ${code}`))));
   });
 
-/** `unzip` processes at once, each given its group of entries by name (none of ours holds a wildcard). */
+/** Every folder the entries go into, parents first. */
+function foldersOf(names) {
+  const folders = new Set();
+  for (const name of names) {
+    const parts = name.split('/').slice(0, -1);
+    for (let i = 1; i <= parts.length; i++) folders.add(parts.slice(0, i).join('/'));
+  }
+  return [...folders].sort((a, b) => a.length - b.length);
+}
+
+/**
+ * `unzip` processes at once, each given its group of entries by name (none of ours holds a wildcard).
+ * Parallel `unzip`s race to make a shared folder and one of them fails ("checkdir error: … File
+ * exists"), so the folders are made first, inside the timed part, as our install makes its own.
+ */
 async function timeUnzip(file, parts) {
   const out = fresh('out-unzip');
   const started = performance.now();
   if (parts.length === 1) await runUnzip(['-o', '-q', '-d', out, file]);
-  else await Promise.all(parts.map((g) => runUnzip(['-o', '-q', '-d', out, file, ...g.names])));
+  else {
+    for (const folder of foldersOf(parts.flatMap((g) => g.names))) fs.mkdirSync(path.join(out, folder), { recursive: true });
+    await Promise.all(parts.map((g) => runUnzip(['-o', '-q', '-d', out, file, ...g.names])));
+  }
   const ms = performance.now() - started;
   fs.rmSync(out, { recursive: true, force: true });
   return { ms };

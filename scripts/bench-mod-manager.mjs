@@ -1,9 +1,10 @@
 // The Mod Manager with a mod folder of 5,000 mods, in Chromium. Run by hand after a build:
 //   node scripts/build.mjs && node scripts/bench-mod-manager.mjs
 // The built screens (dist/) run with a stand-in for the launcher's bridge that answers the folder
-// analysis and the manifests at once. Measured: the time from a keystroke in the search field to the
-// next painted frame with the updated list, over a run of typing and deleting; how many rows are
-// in the page; and the page's memory once the list and its details are in.
+// analysis and the manifests at once. Measured: the start-up splash, apart; from the click on the tab
+// once the splash is gone, the time to the whole list; the time from a keystroke in the search field
+// to the next painted frame with the updated list, over a run of typing and deleting; how many rows
+// are in the page; and the page's memory once the list and its details are in.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -79,11 +80,18 @@ try {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
+  const loading = Date.now();
   await page.goto(pathToFileURL(path.join(ROOT, 'dist', 'index.html')).href);
+  // The start-up splash covers the page until its checklist is done (under this stand-in some tasks
+  // wait for their time-outs): the click would wait for it, so it is timed apart.
+  await page.getByTestId('boot-splash').waitFor({ state: 'detached', timeout: 60_000 });
+  const splashGone = Date.now() - loading;
   const before = await heap(cdp);
 
+  const tab = page.getByRole('button', { name: 'Mod Manager' }).first();
+  await tab.waitFor();
   const opened = Date.now();
-  await page.getByRole('button', { name: 'Mod Manager' }).first().click();
+  await tab.click();
   await page.locator(`[data-testid="mod-list"][data-count="${ROWS}"]`).waitFor({ timeout: 60_000 });
   const firstList = Date.now() - opened;
   await page.waitForFunction((n) => window.__detailsAsked >= n, ROWS, { timeout: 120_000 });
@@ -125,6 +133,7 @@ try {
   const after = await heap(cdp);
 
   console.log(`Mod Manager with ${ROWS} mods, built screens in headless Chromium (${path.basename(browserPath)})`);
+  console.log(`  page load to the start-up splash gone: ${splashGone} ms (not part of the times below)`);
   console.log(`  tab click to the full list: ${firstList} ms; every manifest read in: ${detailsIn} ms; rows in the page: ${drawnRows}`);
   console.log(`  keystroke -> painted list over ${samples.length} keystrokes: median ${fmt(median(ms))}, p95 ${fmt(p95(ms))}, max ${fmt(Math.max(...ms))} (goal: p95 under 50 ms)`);
   console.log(`  of which keystroke -> list drawn (before the frame): median ${fmt(median(work))}, p95 ${fmt(p95(work))}`);
