@@ -1,6 +1,6 @@
 // A folder path field with "Browse": the OS folder dialog through the services, or the page's own
 // text prompt outside the launcher.
-import { useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import TextField from '@mui/material/TextField';
 import Button from '@mui/material/Button';
 import type { ZorvanBridge } from '../../contract/bridge';
@@ -40,8 +40,22 @@ export async function pickDirectory(value: string, promptLabel: string, deps: Pi
   return typeof answer === 'string' && answer.trim() !== '' ? answer : undefined;
 }
 
+/** Scrolls a field that is not being edited to the end of its text: the last folders tell paths apart. */
+export function showPathEnd(input: HTMLInputElement | null, leaving = false): void {
+  if (input && (leaving || input.ownerDocument.activeElement !== input)) input.scrollLeft = input.scrollWidth;
+}
+
 export function FolderField({ value, onChange, promptLabel, size = 'small', error = false }: FolderFieldProps) {
   const [failure, setFailure] = useState<string | undefined>();
+  const input = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => showPathEnd(input.current), [value]);
+  useEffect(() => {
+    const el = input.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(() => showPathEnd(el));
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, []);
   const browse = async () => {
     setFailure(undefined);
     const chosen = await pickDirectory(value, promptLabel, { bridge: getBridge(), onFailure: setFailure });
@@ -56,8 +70,10 @@ export function FolderField({ value, onChange, promptLabel, size = 'small', erro
         error={error}
         value={value}
         onChange={(event) => onChange(event.target.value)}
+        onBlur={() => showPathEnd(input.current, true)}
+        inputRef={input}
         placeholder="Choose a folder"
-        slotProps={{ htmlInput: { 'aria-label': promptLabel, spellCheck: false } }}
+        slotProps={{ htmlInput: { 'aria-label': promptLabel, spellCheck: false, title: value || undefined } }}
         sx={fieldSx}
       />
       <Button variant="outlined" size={size} onClick={() => void browse()} sx={browseSx}>

@@ -195,7 +195,7 @@ export function SetupWizard(props: SetupWizardProps) {
 
   // No onClose: neither Escape nor a click beside it may close a dialog that waits for a decision.
   return (
-    <Dialog open={open} maxWidth="sm" fullWidth aria-labelledby="zv-setup-title" slotProps={{ paper: { className: 'zv-dialog-paper', 'data-testid': 'setup-wizard' } as object }}>
+    <Dialog open={open} maxWidth="sm" fullWidth aria-labelledby="zv-setup-title" slotProps={{ paper: { className: 'zv-dialog-paper', 'data-testid': 'setup-wizard' } as object, backdrop: { className: 'zv-setup-backdrop' } }}>
       <span id="zv-setup-title" className="zv-visually-hidden">
         First-run setup
       </span>

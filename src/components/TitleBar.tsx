@@ -1,6 +1,6 @@
 // The screens' own title bar across the top of the frameless window: brand, OS badge, running games,
 // the update notice, the mode switch and the window buttons. It is the area the window drags by.
-import { type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Tooltip from '@mui/material/Tooltip';
 import { Apple, ArrowUpCircle, Monitor, MonitorSmartphone, Terminal } from 'lucide-react';
 import type { SystemInfo } from '../../contract/records';
@@ -54,8 +54,8 @@ export function OsBadge({ info }: { info: SystemInfo | undefined }) {
     <Tooltip title={info.detail || label}>
       <span className="zv-os-badge zv-no-drag" role="img" aria-label={`Operating system: ${label}`} data-testid="os-badge">
         <PlatformIcon platform={info.platform} />
-        <span>{info.name}</span>
-        <span className="zv-dim">{info.bits}-bit</span>
+        <span className="zv-os-badge-text">{info.name}</span>
+        <span className="zv-os-badge-text zv-dim">{info.bits}-bit</span>
       </span>
     </Tooltip>
   );
@@ -114,6 +114,36 @@ export function RoundWindowButton({ label, onClick, close, children }: StyledBut
   );
 }
 
+/** Steps by which the left side gives up room: the brand's words, then the OS badge's words, then the pills' ends. */
+const LAST_FIT_STEP = 3;
+
+/**
+ * How far the left side has to close up so that it never reaches the centred mode switch. It starts
+ * whole at every change of its content or of the bar's width, and closes one step per layout pass
+ * until it fits.
+ */
+function useFitStep(box: RefObject<HTMLElement | null>, content: string): number {
+  const [fit, setFit] = useState({ step: 0, key: content });
+  const step = fit.key === content ? fit.step : 0;
+  useLayoutEffect(() => {
+    const left = box.current;
+    if (left && left.scrollWidth > left.clientWidth + 0.5 && step < LAST_FIT_STEP) setFit({ step: step + 1, key: content });
+  });
+  useLayoutEffect(() => {
+    const bar = box.current?.parentElement;
+    if (!bar || typeof ResizeObserver === 'undefined') return;
+    let width = bar.clientWidth;
+    const watch = new ResizeObserver(() => {
+      if (bar.clientWidth === width) return;
+      width = bar.clientWidth;
+      setFit((f) => ({ ...f, step: 0 }));
+    });
+    watch.observe(bar);
+    return () => watch.disconnect();
+  }, [box]);
+  return step;
+}
+
 /** A window message the bridge lacks is skipped. */
 function send(message: 'minimize' | 'maximize' | 'close') {
   const bridge = getBridge();
@@ -127,10 +157,12 @@ export function TitleBar({ accentColor = DEFAULT_ACCENT, runningGames = NO_RUNNI
   const style = windowButtonStyle(info);
   const running = runningGamesText(runningGames);
   const Button = style === 'windows' ? WindowsWindowButton : RoundWindowButton;
+  const left = useRef<HTMLDivElement>(null);
+  const fitStep = useFitStep(left, `${info?.name ?? ''}|${running ?? ''}|${updateVersion ?? ''}|${onModeChange ? 1 : 0}`);
 
   return (
-    <header className="zv-titlebar" data-testid="titlebar" data-button-style={style}>
-      <div className="zv-titlebar-left">
+    <header className={onModeChange ? 'zv-titlebar has-switch' : 'zv-titlebar'} data-testid="titlebar" data-button-style={style}>
+      <div className="zv-titlebar-left" ref={left} data-fit={fitStep}>
         <div className="zv-brand">
           <BrandLogo accentColor={accentColor} />
           <span className="zv-brand-name">ZORVAN</span>
@@ -139,9 +171,9 @@ export function TitleBar({ accentColor = DEFAULT_ACCENT, runningGames = NO_RUNNI
         <span className="zv-titlebar-divider" aria-hidden="true" />
         <OsBadge info={info} />
         {running && (
-          <span className="zv-running-pill zv-no-drag" data-testid="running-games">
+          <span className="zv-running-pill zv-no-drag" data-testid="running-games" title={running}>
             <span className="zv-pulse-dot" aria-hidden="true" />
-            {running}
+            <span className="zv-pill-text">{running}</span>
           </span>
         )}
         {updateVersion && (
@@ -150,10 +182,11 @@ export function TitleBar({ accentColor = DEFAULT_ACCENT, runningGames = NO_RUNNI
             className="zv-update-pill zv-no-drag"
             style={{ color: accentColor, borderColor: `${accentColor}66`, background: `${accentColor}1a` }}
             aria-label={`Update to version ${updateVersion}`}
+            title={`UPDATE ${updateVersion} AVAILABLE`}
             onClick={() => onOpenUpdate?.()}
           >
             <ArrowUpCircle size={13} aria-hidden="true" />
-            UPDATE {updateVersion} AVAILABLE
+            <span className="zv-pill-text">UPDATE {updateVersion} AVAILABLE</span>
           </button>
         )}
       </div>

@@ -3,7 +3,7 @@
 import Dialog from '@mui/material/Dialog';
 import LinearProgress from '@mui/material/LinearProgress';
 import { CircleAlert, Download, Gauge, HardDrive, PackageCheck, Pause, Play, Timer, X } from 'lucide-react';
-import { useMemo, type ReactNode } from 'react';
+import { Fragment, useMemo, type ReactNode } from 'react';
 import { CDN_LAUNCHER_BASE } from '../../../contract/endpoints';
 import type { CatalogMod } from '../../../contract/records';
 import { formatBytes, formatDateTime, type DateValue } from '../../utils/format';
@@ -64,7 +64,13 @@ function Tile({ icon, label, value }: { icon: ReactNode; label: string; value: s
         {label}
       </span>
       <span className="zv-dl-tile-value" data-testid={`tile-${label}`}>
-        {value}
+        {/* Each figure keeps its unit: a narrow tile breaks only after the slash. */}
+        {value.split(' / ').map((part, i) => (
+          <Fragment key={i}>
+            {i > 0 && ' / '}
+            <span className="zv-dl-figure">{part}</span>
+          </Fragment>
+        ))}
       </span>
     </div>
   );
