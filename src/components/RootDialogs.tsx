@@ -58,6 +58,7 @@ export function RootDialogs({ prefs, toasts, info, infoActions, dialogs, view, m
         onClose={info.close}
         onDownload={infoActions.startDownload}
         isActive={!!selectedMod && view.activeModIds.has(String(selectedMod.id))}
+        isPaused={!!selectedMod && view.pausedModIds.has(String(selectedMod.id))}
         isQueued={!!selectedMod && view.queuedModIds.has(String(selectedMod.id))}
         isLoggedIn={!!account.user}
         {...infoActions.actions}

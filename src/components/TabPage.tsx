@@ -114,6 +114,8 @@ export function TabPage(p: TabPageProps) {
         activeMod={downloads.activeMod}
         isDownloading={downloads.isForegroundActive}
         activeProgress={downloads.progress}
+        activePaused={downloads.isForegroundActive && downloads.paused}
+        onResumeDownload={downloads.resumeDownload}
         selectedGame={selectedGame}
         updateScan={mod.updateScan}
         dateFormat={dateFormat}
@@ -199,6 +201,7 @@ export function TabPage(p: TabPageProps) {
       onOpenModInfo={p.onOpenModInfo}
       onDownloadMod={p.onDownloadMod}
       activeModIds={view.activeModIds}
+      pausedModIds={view.pausedModIds}
       downloadProgress={view.downloadProgress}
       queuedModIds={view.queuedModIds}
       ratings={p.ratings.summaries}

@@ -42,12 +42,15 @@ export interface CatalogViewProps {
   onOpenModInfo: (mod: CatalogMod) => void;
   onDownloadMod: (mod: CatalogMod) => void;
   activeModIds: ModIdList;
+  /** The active downloads that stand paused; their cards offer to resume. */
+  pausedModIds?: ModIdList;
   /** Mod id -> whole per cent of its running download. */
   downloadProgress?: Readonly<Record<string, number>>;
   queuedModIds: ModIdList;
   ratings: Readonly<Record<string, RatingSummary | undefined>>;
 }
 
+const NO_IDS: ReadonlySet<string> = new Set();
 const asSet = (ids: ModIdList): ReadonlySet<string> => (ids instanceof Set ? ids : new Set(Array.from(ids, String)));
 
 function isEditable(target: EventTarget | null): boolean {
@@ -114,6 +117,7 @@ function CatalogViewImpl(props: CatalogViewProps) {
     onOpenModInfo,
     onDownloadMod,
     activeModIds,
+    pausedModIds = NO_IDS,
     downloadProgress,
     queuedModIds,
     ratings,
@@ -123,6 +127,7 @@ function CatalogViewImpl(props: CatalogViewProps) {
   const gridMemory = useGridMemory();
 
   const active = useMemo(() => asSet(activeModIds), [activeModIds]);
+  const paused = useMemo(() => asSet(pausedModIds), [pausedModIds]);
   const queued = useMemo(() => asSet(queuedModIds), [queuedModIds]);
   const filtered = isFilterSet(statusFilter, pricingFilter);
   const showReset = isSearching || filtered;
@@ -149,6 +154,7 @@ function CatalogViewImpl(props: CatalogViewProps) {
           onOpenInfo={onOpenModInfo}
           onDownload={onDownloadMod}
           isActive={active.has(id)}
+          isPaused={paused.has(id)}
           progress={downloadProgress?.[id]}
           isQueued={queued.has(id)}
           modStatus={modStatusMap[id]}
@@ -157,7 +163,7 @@ function CatalogViewImpl(props: CatalogViewProps) {
         />
       );
     },
-    [accentColor, onOpenModInfo, onDownloadMod, active, downloadProgress, queued, modStatusMap, ratings, searchQuery],
+    [accentColor, onOpenModInfo, onDownloadMod, active, paused, downloadProgress, queued, modStatusMap, ratings, searchQuery],
   );
 
   const busy = isLoadingMods || isRefreshing;

@@ -3,14 +3,15 @@
 // root redraws often during a download, and an unchanged card must not draw again.
 import { cloneElement, memo, useMemo, useState, type KeyboardEvent, type MouseEvent, type ReactElement, type ReactNode } from 'react';
 import Tooltip from '@mui/material/Tooltip';
-import { BadgeCheck, CheckCircle2, Clock, Download, Gem, Loader2, RefreshCw, ShoppingCart, Tag } from 'lucide-react';
+import { BadgeCheck, CheckCircle2, Clock, Download, Gem, Loader2, Play, RefreshCw, ShoppingCart, Tag } from 'lucide-react';
 import type { CatalogMod, ModStatus } from '../../../contract/records';
 import { categoryShortLabel } from '../../config/categories';
 import { useRelativeTime } from '../../hooks/useRelativeTime';
-import { buyButtonLabel, isLockedPaidMod, isRecentlyReleased, modPriceLabel } from '../../utils/catalog/catalogRules';
+import { buyButtonLabel, hasNoDownloadYet, isLockedPaidMod, isRecentlyReleased, modPriceLabel } from '../../utils/catalog/catalogRules';
 import { toTime } from '../../utils/format';
 import { gameWords } from '../../utils/catalog/gameKeys';
 import { HighlightText, richTextExcerpt } from '../../utils/richText';
+import { NO_DOWNLOAD_YET } from '../../utils/account/websiteLibrary';
 import { MediaCarousel } from './MediaCarousel';
 import './catalog.css';
 
@@ -26,6 +27,8 @@ export interface ModCardProps {
   onDownload: (mod: CatalogMod) => void;
   isActive?: boolean;
   isQueued?: boolean;
+  /** The mod's download stands paused (its dialog may be closed). */
+  isPaused?: boolean;
   /** The running download's whole per cent, when it reports one. */
   progress?: number;
   modStatus?: ModStatus;
@@ -42,7 +45,7 @@ export function actionLabel(action: CardAction, mod: CatalogMod, progress?: numb
   return ACTION_TEXT[action];
 }
 
-export type CardAction = 'buy' | 'downloading' | 'queued' | 'update' | 'installed' | 'download';
+export type CardAction = 'buy' | 'unavailable' | 'paused' | 'downloading' | 'queued' | 'update' | 'installed' | 'download';
 
 const GAME_LABELS: Record<string, string> = { ets2: 'ETS2', ats: 'ATS', ac: 'AC' };
 
@@ -56,8 +59,10 @@ export function shownBadge(badge: string | null | undefined): string | undefined
   return badge;
 }
 
-export function cardAction(mod: CatalogMod, status: ModStatus | undefined, isActive: boolean, isQueued: boolean): CardAction {
+export function cardAction(mod: CatalogMod, status: ModStatus | undefined, isActive: boolean, isQueued: boolean, isPaused = false): CardAction {
   if (isLockedPaidMod(mod)) return 'buy';
+  if (hasNoDownloadYet(mod)) return 'unavailable';
+  if (isPaused) return 'paused';
   if (isActive) return 'downloading';
   if (isQueued) return 'queued';
   if (status?.isInstalled && status.isOutdated) return 'update';
@@ -66,6 +71,8 @@ export function cardAction(mod: CatalogMod, status: ModStatus | undefined, isAct
 }
 
 const ACTION_TEXT: Record<Exclude<CardAction, 'buy'>, string> = {
+  unavailable: 'No download yet',
+  paused: 'Resume',
   downloading: 'Downloading',
   queued: 'Queued',
   update: 'Update',
@@ -75,6 +82,8 @@ const ACTION_TEXT: Record<Exclude<CardAction, 'buy'>, string> = {
 
 const ACTION_ICON: Record<CardAction, ReactNode> = {
   buy: <ShoppingCart size={15} />,
+  unavailable: <Clock size={15} />,
+  paused: <Play size={15} />,
   downloading: <Loader2 size={15} className="zv-spin" />,
   queued: <Clock size={15} />,
   update: <RefreshCw size={15} />,
@@ -114,7 +123,8 @@ function UpdatedLine({ value }: { value: string | null | undefined }) {
   );
 }
 
-function ModCardView({ mod, accentColor, onOpenInfo, onDownload, isActive = false, isQueued = false, progress, modStatus, rating, searchQuery = '' }: ModCardProps) {
+function ModCardView(props: ModCardProps) {
+  const { mod, accentColor, onOpenInfo, onDownload, isActive = false, isQueued = false, isPaused = false, progress, modStatus, rating, searchQuery = '' } = props;
   const excerpt = useMemo(() => richTextExcerpt(mod.desc), [mod.desc]);
   const locked = isLockedPaidMod(mod);
   const outdated = !!modStatus?.isInstalled && !!modStatus.isOutdated;
@@ -125,8 +135,9 @@ function ModCardView({ mod, accentColor, onOpenInfo, onDownload, isActive = fals
   const badge = shownBadge(mod.badge);
   const query = searchQuery.trim();
   const showExcerpt = query !== '' && excerpt.toLowerCase().includes(query.toLowerCase());
-  const action = cardAction(mod, modStatus, isActive, isQueued);
-  const busy = isActive || isQueued;
+  const action = cardAction(mod, modStatus, isActive, isQueued, isPaused);
+  // A paused download's button resumes it; a mod without a file has nothing to start.
+  const busy = (isActive && !isPaused) || isQueued || action === 'unavailable';
   const actionText = actionLabel(action, mod, progress);
 
   const open = () => onOpenInfo(mod);
@@ -227,7 +238,14 @@ function ModCardView({ mod, accentColor, onOpenInfo, onDownload, isActive = fals
           </div>
           {/* A disabled button lets clicks through to the card; its place never opens the details. */}
           <span className="zv-card-action-box" onClick={(e) => e.stopPropagation()}>
-            <button type="button" disabled={busy} className={`zv-card-action zv-action-${action}`} aria-label={`${actionText} ${mod.name}`} onClick={onAction}>
+            <button
+              type="button"
+              disabled={busy}
+              className={`zv-card-action zv-action-${action}`}
+              aria-label={`${actionText} ${mod.name}`}
+              title={action === 'unavailable' ? NO_DOWNLOAD_YET : undefined}
+              onClick={onAction}
+            >
               {ACTION_ICON[action]}
               {actionText}
             </button>

@@ -6,13 +6,14 @@
 // compatibility findings, the version history, the local install status and the download button.
 import Dialog from '@mui/material/Dialog';
 import Tooltip from '@mui/material/Tooltip';
-import { Clock, Download, FolderOpen, Loader2, RefreshCw, ShoppingCart, Trash2, X } from 'lucide-react';
+import { Clock, Download, FolderOpen, Loader2, Play, RefreshCw, ShoppingCart, Trash2, X } from 'lucide-react';
 import type { CatalogMod, ModStatus } from '../../../contract/records';
 import { useRelativeTime } from '../../hooks/useRelativeTime';
-import { buyButtonLabel, gameListLabel, isLockedPaidMod, modPriceLabel, safePurchaseUrl } from '../../utils/catalog/catalogRules';
+import { buyButtonLabel, gameListLabel, hasNoDownloadYet, isLockedPaidMod, modPriceLabel, safePurchaseUrl } from '../../utils/catalog/catalogRules';
 import { formatDate, toTime } from '../../utils/format';
 import { statusColour, versionHistoryNewestFirst } from '../../utils/catalog/modDetails';
 import { RichText } from '../../utils/richText';
+import { NO_DOWNLOAD_YET } from '../../utils/account/websiteLibrary';
 import { CarSpecChips } from './CarSpecChips';
 import { CurvesChart } from './CurvesChart';
 import { PaidModBox } from './PaidModBox';
@@ -44,6 +45,8 @@ export interface ModInfoModalProps {
   onRefreshStatus: () => void;
   onOpenModFolder: () => void;
   isActive?: boolean;
+  /** The mod's download stands paused: the main button resumes it. */
+  isPaused?: boolean;
   isQueued?: boolean;
   isLoggedIn?: boolean;
   onOpenDiscord: () => void;
@@ -122,12 +125,13 @@ function StatusBox({ status, game, busy, onRefresh, onDelete, onUpdate, onOpenFo
 }
 
 function ModDetails(props: ModInfoModalProps & { mod: CatalogMod }) {
-  const { mod, accentColor, compatibility = [], ratingsAvailable = false, isActive = false, isQueued = false, isLoggedIn = false } = props;
+  const { mod, accentColor, compatibility = [], ratingsAvailable = false, isActive = false, isQueued = false, isPaused = false, isLoggedIn = false } = props;
   const status = props.localModStatus ?? NOT_CHECKED_STATUS;
   const locked = isLockedPaidMod(mod);
   const priceLabel = modPriceLabel(mod);
   const canBuy = !!safePurchaseUrl(mod);
-  const busy = isActive || isQueued;
+  const noFile = hasNoDownloadYet(mod);
+  const busy = (isActive && !isPaused) || isQueued || noFile;
   const history = versionHistoryNewestFirst(mod.versionHistory);
   const download = () => props.onDownload(mod);
 
@@ -139,13 +143,24 @@ function ModDetails(props: ModInfoModalProps & { mod: CatalogMod }) {
   if (!(locked && !canBuy)) {
     const [label, icon] = locked
       ? [buyButtonLabel(mod), <ShoppingCart key="i" size={15} />]
-      : isActive
+      : noFile
+        ? ['No download yet', <Clock key="i" size={15} />]
+        : isPaused
+          ? ['Resume', <Play key="i" size={15} />]
+          : isActive
         ? ['Downloading...', <Loader2 key="i" size={15} className="zv-spin" />]
         : isQueued
           ? ['Queued', <Clock key="i" size={15} />]
           : ['Download Package', <Download key="i" size={15} />];
     mainButton = (
-      <button type="button" className="zv-details-primary" style={{ background: accentColor }} disabled={busy} onClick={download}>
+      <button
+        type="button"
+        className="zv-details-primary"
+        style={{ background: accentColor }}
+        disabled={busy}
+        title={noFile ? NO_DOWNLOAD_YET : undefined}
+        onClick={download}
+      >
         {icon}
         {label}
       </button>

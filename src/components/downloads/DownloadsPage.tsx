@@ -22,6 +22,10 @@ export interface DownloadsPanelProps {
   isDownloading: boolean;
   /** The foreground download's whole per cent, shown here while its dialog is closed. */
   activeProgress?: number;
+  /** The foreground download stands paused. */
+  activePaused?: boolean;
+  /** Resumes the paused foreground download. */
+  onResumeDownload?: () => void;
   selectedGame: string;
   updateScan: UpdateScanState;
   dateFormat?: string;
@@ -62,7 +66,8 @@ export function updatesLine({ scanning, lastScanAt, outdatedMods }: UpdateScanSt
   return 'Everything is up to date.';
 }
 
-export function upNextLine(isDownloading: boolean, activeMod: CatalogMod | null | undefined, backgroundCount: number): string {
+export function upNextLine(isDownloading: boolean, activeMod: CatalogMod | null | undefined, backgroundCount: number, paused = false): string {
+  if (isDownloading && paused) return `"${activeMod?.name ?? ''}" is paused.`;
   if (isDownloading) return `Currently downloading "${activeMod?.name ?? ''}".`;
   if (backgroundCount > 0) return 'Downloading in the background.';
   return 'Nothing downloading right now.';
@@ -165,7 +170,7 @@ export function DownloadsPanel(props: DownloadsPanelProps) {
       <Card
         testId="up-next-card"
         title="Up Next"
-        line={upNextLine(isDownloading, activeMod, background.length)}
+        line={upNextLine(isDownloading, activeMod, background.length, props.activePaused)}
         actions={
           isDownloading ? (
             <button type="button" className="zv-dl-outline" onClick={props.onReopenModal}>
@@ -178,7 +183,14 @@ export function DownloadsPanel(props: DownloadsPanelProps) {
           <div className="zv-dl-bg-item" data-testid="foreground-download">
             <div className="zv-dl-bg-head">
               <span className="zv-dl-row-name">{activeMod.name}</span>
-              <span className="zv-dl-bg-line">{Math.max(0, Math.min(100, Math.round(props.activeProgress)))}%</span>
+              {props.activePaused && props.onResumeDownload ? (
+                <span className="zv-dl-bg-buttons">
+                  <button type="button" className="zv-dl-small zv-dl-with-icon" onClick={props.onResumeDownload}>
+                    <Play size={13} aria-hidden="true" />
+                    Resume
+                  </button>
+                </span>
+              ) : null}
             </div>
             <LinearProgress
               variant="determinate"
@@ -187,6 +199,7 @@ export function DownloadsPanel(props: DownloadsPanelProps) {
               className="zv-dl-bar"
               sx={{ '& .MuiLinearProgress-bar': { backgroundColor: accentColor } }}
             />
+            <span className="zv-dl-bg-line">{`${props.activePaused ? 'Paused · ' : ''}${Math.max(0, Math.min(100, Math.round(props.activeProgress)))}%`}</span>
           </div>
         ) : null}
         {background.length ? (

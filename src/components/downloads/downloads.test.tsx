@@ -192,6 +192,16 @@ describe('DownloadsPanel', () => {
     expect(within(row).getByRole('progressbar', { name: 'Nordic Lightbar progress' }).getAttribute('aria-valuenow')).toBe('37');
   });
 
+  it('shows a paused foreground download as paused, with its resume, while its dialog is closed', () => {
+    const props = page({ isDownloading: true, activePaused: true, activeMod: { id: 'a', name: 'Nordic Lightbar' }, activeProgress: 23, onResumeDownload: vi.fn() });
+    expect(screen.getByText('"Nordic Lightbar" is paused.')).toBeTruthy();
+    expect(screen.queryByText(/Currently downloading/)).toBeNull();
+    const row = screen.getByTestId('foreground-download');
+    expect(within(row).getByText('Paused · 23%')).toBeTruthy();
+    fireEvent.click(within(row).getByRole('button', { name: 'Resume' }));
+    expect(props.onResumeDownload).toHaveBeenCalledTimes(1);
+  });
+
   it.each<[Partial<BackgroundDownload>, string]>([
     [{ progress: 42, speedText: '2.1 MB/s', downloadedBytes: 1024, totalBytes: 2048 }, '42% · 2.1 MB/s · 1 KB / 2 KB'],
     [{ paused: true, progress: 42, downloadedBytes: 1024 }, 'Paused · 1 KB'],

@@ -84,6 +84,11 @@ export function isLockedPaidMod(entry: Entry): boolean {
   return !!entry && !entry.isPrivate && !entry.downloadUrl;
 }
 
+/** An owned website-library product that has no file yet: it is listed, but there is nothing to download. */
+export function hasNoDownloadYet(entry: Entry): boolean {
+  return !!entry && entry.source === 'zorvan' && !entry.fileId;
+}
+
 export function isAcMod(entry: Entry): boolean {
   return gameKeysOf(entry?.game).includes('ac');
 }

@@ -25,6 +25,8 @@ export function useCatalogView({ catalogList, game, downloadStats, downloads, co
   // The manager draws a new id set at every progress event; the cards only care about its members.
   const activeKey = [...downloads.activeModIds].sort().join('\n');
   const activeModIds = useMemo(() => new Set(activeKey ? activeKey.split('\n') : []), [activeKey]);
+  const pausedKey = [...downloads.pausedModIds].sort().join('\n');
+  const pausedModIds = useMemo(() => new Set(pausedKey ? pausedKey.split('\n') : []), [pausedKey]);
   // How far each running download has come, for its card while the dialog is closed.
   const foregroundId = downloads.isForegroundActive && downloads.activeMod ? String(downloads.activeMod.id) : undefined;
   const downloadProgress = useMemo(() => {
@@ -46,6 +48,7 @@ export function useCatalogView({ catalogList, game, downloadStats, downloads, co
     sortedList,
     featuredMods,
     activeModIds,
+    pausedModIds,
     downloadProgress,
     queuedModIds,
     modCounts,

@@ -206,6 +206,29 @@ describe('pause, resume and cancel', () => {
     }
   });
 
+  it.each(['foreground', 'background'] as const)('marks a paused %s download, and resumes it by its mod, with its dialog closed', async (lane) => {
+    const { fake, manager, state } = setup({ limit: 2 });
+    startAll(manager, ['a', 'b']);
+    await tick();
+    manager.closeModal();
+    const [id, modId] = lane === 'foreground' ? ['dl-1', 'a'] : ['dl-2', 'b'];
+    if (lane === 'foreground') manager.pauseDownload();
+    else manager.pauseBackground(id);
+    await tick();
+    expect([...state().pausedModIds]).toEqual([]);
+    fake.calls.find((c) => c.id === id)!.answer.resolve({ success: false, paused: true, downloadedBytes: 10 });
+    await tick();
+    expect([...state().pausedModIds]).toEqual([modId]);
+    expect([...state().activeModIds].sort()).toEqual(['a', 'b']);
+
+    expect(manager.resumeMod(lane === 'foreground' ? 'b' : 'a')).toBe(false);
+    expect(manager.resumeMod(modId)).toBe(true);
+    await tick();
+    expect([...state().pausedModIds]).toEqual([]);
+    expect(fake.last()).toMatchObject({ method: 'resume', id });
+    expect(state().modalOpen).toBe(false);
+  });
+
   it('ends a running download through its own cancelled answer', async () => {
     const { fake, manager, state } = setup();
     manager.startDownload(mod('a'), '/mods');

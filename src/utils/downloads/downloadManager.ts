@@ -72,6 +72,8 @@ export interface DownloadManager {
   pauseBackground(downloadId: string): void;
   resumeBackground(downloadId: string): void;
   cancelBackground(downloadId: string): void;
+  /** Resumes the paused download of that mod, foreground or background; false when none stands paused. */
+  resumeMod(modId: CatalogMod['id']): boolean;
   closeModal(): void;
   reopenModal(): void;
   clearHistory(): void;
@@ -91,6 +93,7 @@ export type DownloadManagerApi = DownloadManagerState &
     | 'pauseBackground'
     | 'resumeBackground'
     | 'cancelBackground'
+    | 'resumeMod'
     | 'closeModal'
     | 'reopenModal'
     | 'clearHistory'
@@ -135,8 +138,13 @@ export function createDownloadManager(deps: DownloadManagerDeps): DownloadManage
 
   function build(): DownloadManagerState {
     const ids = new Set<string>();
+    const paused = new Set<string>();
     if (fgJob) ids.add(String(fgJob.mod.id));
-    for (const b of background) ids.add(String(b.mod.id));
+    if (fgJob && fg.paused) paused.add(String(fgJob.mod.id));
+    for (const b of background) {
+      ids.add(String(b.mod.id));
+      if (b.paused) paused.add(String(b.mod.id));
+    }
     return {
       ...fg,
       modalOpen,
@@ -144,6 +152,7 @@ export function createDownloadManager(deps: DownloadManagerDeps): DownloadManage
       isDownloading: !!fgJob || background.length > 0,
       isForegroundActive: !!fgJob,
       activeModIds: ids,
+      pausedModIds: paused,
       background,
       queue,
       history,
@@ -433,6 +442,16 @@ export function createDownloadManager(deps: DownloadManagerDeps): DownloadManage
     pauseBackground: (id) => runs.pause(bgJob(id)),
     resumeBackground: (id) => runs.resume(bgJob(id)),
     cancelBackground: (id) => runs.cancel(bgJob(id)),
+    resumeMod(modId) {
+      if (fgJob && fg.paused && sameId(fgJob.mod.id, modId)) {
+        runs.resume(fgJob);
+        return true;
+      }
+      const lane = background.find((b) => b.paused && sameId(b.mod.id, modId));
+      if (!lane) return false;
+      runs.resume(bgJob(lane.downloadId));
+      return true;
+    },
     closeModal() {
       if (!modalOpen) return;
       modalOpen = false;

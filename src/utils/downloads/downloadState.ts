@@ -57,6 +57,8 @@ export interface DownloadManagerState extends ForegroundDownload {
   isForegroundActive: boolean;
   /** Ids (as text) of the active foreground mod and of every background download; queued ones are not in it. */
   activeModIds: ReadonlySet<string>;
+  /** Ids (as text) of the active downloads that stand paused, foreground or background. */
+  pausedModIds: ReadonlySet<string>;
   background: readonly BackgroundDownload[];
   queue: readonly DownloadQueueItem[];
   history: readonly DownloadHistoryEntry[];

@@ -1,9 +1,10 @@
 // Starting downloads from the screens: the download click (a paid mod goes to its purchase page, an
 // installed one asks before it is overwritten), all updates at once, and the address of an owned mod.
 import type { CatalogMod } from '../../../contract/records';
-import { isLockedPaidMod } from '../catalog/catalogRules';
+import { hasNoDownloadYet, isLockedPaidMod } from '../catalog/catalogRules';
 import { TEXT as DOWNLOAD_TEXT } from './downloadTexts';
 import { fetchDownloadTicket as askDownloadTicket } from '../account/launcherApi';
+import { NO_DOWNLOAD_YET } from '../account/websiteLibrary';
 import { GAME, s, type ModActionsContext, type ModActionsInput } from '../modManager/modActionsStore';
 
 /** The address of an owned mod's file: a website-library mod through the website, any other through a ticket. */
@@ -63,6 +64,12 @@ export function createModDownloadActions(ctx: ModActionsContext, { scanModStatus
     if (!mod) return;
     if (isLockedPaidMod(mod)) return purchaseMod(mod);
     const input = getInput();
+    // The button of a paused download reads "Resume": it goes on from where it stopped.
+    if (input.downloads.resumeMod?.(mod.id)) return;
+    if (hasNoDownloadYet(mod)) {
+      input.notify(NO_DOWNLOAD_YET, { type: 'info', title: mod.name, quiet: true });
+      return;
+    }
     if (input.selectedGame === 'ac') {
       if (!input.acPath) return void noAcFolder();
       if (mod.category === 'scripts' && !mod.scriptKind) {

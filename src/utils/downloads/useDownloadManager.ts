@@ -50,6 +50,7 @@ export function useDownloadManager(
       pauseBackground: manager.pauseBackground,
       resumeBackground: manager.resumeBackground,
       cancelBackground: manager.cancelBackground,
+      resumeMod: manager.resumeMod,
       closeModal: manager.closeModal,
       reopenModal: manager.reopenModal,
       clearHistory: manager.clearHistory,

@@ -51,7 +51,7 @@ export interface ModActionsInput {
   /** The mod shown in the details modal. */
   selectedMod?: CatalogMod | null;
   closeDetails?: () => void;
-  downloads: Pick<DownloadManagerApi, 'startDownload' | 'activeModIds' | 'queue' | 'isDownloading' | 'limit'>;
+  downloads: Pick<DownloadManagerApi, 'startDownload' | 'activeModIds' | 'queue' | 'isDownloading' | 'limit'> & Partial<Pick<DownloadManagerApi, 'resumeMod'>>;
   notify: Notify;
   desktopNotify?: (request: NotifyRequest) => void;
   openTab: (tab: string) => void;

@@ -112,11 +112,32 @@ describe('the download click', () => {
       "Can't install",
     ],
     ['no staging folder', { selectedGame: 'ac' }, { acGetStagingDir: async () => '' }, ets2Mod('a', { game: 'ac', category: 'cars' }), 'Could not prepare a place to download to.', 'Download failed'],
+    [
+      'a library product without a file',
+      {},
+      { checkLocalMod: async () => ({ isInstalled: false }) as ModStatus },
+      ets2Mod('p-103', { name: 'Trailer Skins Collection', source: 'zorvan', isPrivate: true, downloadUrl: undefined, fileId: '' }),
+      'This mod has no download yet. Check back soon.',
+      'Trailer Skins Collection',
+    ],
   ])('starts nothing with %s', async (_, patch, bridge, mod, message, title) => {
     const t = setup(patch, bridge);
     await t.actions.handleStartDownload(mod);
     expect(t.started).toEqual([]);
     expect(t.lastToast()).toEqual([message, expect.objectContaining({ title })]);
+  });
+
+  it('resumes a paused download of the mod instead of starting it again', async () => {
+    const check = vi.fn(async () => installed('1.0'));
+    const t = setup({}, { checkLocalMod: check });
+    const resumeMod = vi.fn((id: CatalogMod['id']) => id === 'a');
+    t.input.downloads = { ...t.input.downloads, isDownloading: true, activeModIds: new Set(['a']), resumeMod };
+    await t.actions.handleStartDownload(ets2Mod('a'));
+    expect(resumeMod).toHaveBeenCalledWith('a');
+    expect(check).not.toHaveBeenCalled();
+    expect(t.started).toEqual([]);
+    await t.actions.handleStartDownload(ets2Mod('b'));
+    expect(t.started).toEqual([['b', '/ets2/mod']]);
   });
 
   it('downloads an Assetto Corsa mod into the staging folder without a question', async () => {
