@@ -1,7 +1,9 @@
-// The toasts in the bottom-right corner: one card per visible toast, each with its own countdown.
+// The toasts in the bottom-right corner, or the nearest place that leaves every control free: one
+// card per visible toast, each with its own countdown.
 import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnimatePresence, motion, useIsPresent } from 'framer-motion';
 import { CircleCheck, CircleX, Info, Newspaper, RefreshCw, TriangleAlert, X } from 'lucide-react';
+import { useToastPlacement } from '../hooks/useToastPlacement';
 import { toastLook, toastRole, type Toast } from '../utils/toastQueue';
 import './shell.css';
 
@@ -113,8 +115,15 @@ export const ToastCard = memo(function ToastCard({ toast, accentColor, onDismiss
 });
 
 export function ToastStack({ toasts, accentColor, onDismiss }: ToastStackProps) {
+  const stack = useRef<HTMLDivElement>(null);
+  const place = useToastPlacement(stack, toasts.length);
   return (
-    <div className="zv-toast-stack" data-testid="toast-stack">
+    <div
+      ref={stack}
+      className={place.underDialog ? 'zv-toast-stack under-dialog' : 'zv-toast-stack'}
+      data-testid="toast-stack"
+      style={{ right: place.right, bottom: place.bottom, width: place.width }}
+    >
       <AnimatePresence initial={false}>
         {toasts.map((toast) => (
           <ToastCard key={toast.id} toast={toast} accentColor={accentColor} onDismiss={onDismiss} />
