@@ -175,6 +175,20 @@ async function startDisplay() {
   return { xvfb, display: `:${number}` };
 }
 
+/** Named windows on the display that are shown (Node's console, say, which the starter keeps hidden). */
+function viewableWindows(display) {
+  const tree = spawnSync('xwininfo', ['-display', display, '-root', '-tree'], { encoding: 'utf8', timeout: 10_000 }).stdout ?? '';
+  return tree
+    .split('\n')
+    .filter((line) => /^\s+0x[0-9a-f]+ "/.test(line))
+    .filter((line) => {
+      const id = line.trim().split(/\s/)[0];
+      const info = spawnSync('xwininfo', ['-display', display, '-id', id], { encoding: 'utf8', timeout: 10_000 }).stdout ?? '';
+      return /Map State: IsViewable/.test(info);
+    })
+    .map((line) => line.trim());
+}
+
 function judgePaths(paths) {
   const problems = [];
   const value = (name) => {
@@ -217,6 +231,10 @@ function judgePaths(paths) {
   expect('updateCheck', check?.success === true && check.available === true && check.latestVersion === UPDATE_VERSION && check.installKind === 'windows' && check.autoInstall === true, check);
   const install = value('updateInstall');
   expect('updateInstall', install?.answer?.success === true && install.phases.join() === 'downloading,verifying,installing', install);
+  const signIn = value('signIn');
+  const sealed = paths.encryption?.value?.roundTrip === true;
+  // Sealed where DPAPI runs; where it cannot, the sign-in is never written in the clear.
+  expect('signIn', signIn && !signIn.inClear && signIn.onDisk === sealed && (signIn.readBack === 'a sign-in token') === sealed, signIn);
   return { problems, links, encryption: value('encryption') };
 }
 
@@ -263,10 +281,19 @@ try {
 
   say('starting the installed launcher from its starter');
   if ((await wine([path.join(installDir, STARTER)], { timeoutMs: 30_000 })) !== 0) fail('the starter failed');
-  await until(`"${NO_BROWSER}" in the launcher's log`, () => read(launcherLog).includes(NO_BROWSER), 60_000);
+  const shown = new Set();
+  await until(
+    `"${NO_BROWSER}" in the launcher's log`,
+    () => {
+      for (const window of viewableWindows(env.DISPLAY)) shown.add(window);
+      return read(launcherLog).includes(NO_BROWSER);
+    },
+    60_000,
+  );
+  if (shown.size) fail(`starting from the shortcut showed a window:\n${[...shown].join('\n')}`);
   if (!read(launcherLog).includes(`Launcher ${VERSION} started (packaged)`)) fail('the launcher did not log its start');
   if (/EBADF/.test(read(launcherLog))) fail('the launcher failed to write where it was started from');
-  say('the installed launcher starts and ends with its reason: no Chromium-family browser runs under Wine');
+  say('the installed launcher starts without a console window and ends with its reason: no Chromium-family browser runs under Wine');
 
   say('laying out Steam and starting the stand-in of the game');
   const gameExe = await layOutSteam();
@@ -293,10 +320,10 @@ try {
   if (!run?.includes(`"${winInstallDir}\\${STARTER}" --start-in-tray`)) problems.push(`the login item is not the starter with --start-in-tray:\n${run}`);
   if (encryption?.roundTrip === true) say('DPAPI seals and opens the sign-in');
   else if (encryption && (encryption.refused || encryption.available === false)) {
-    say(`DPAPI cannot run under Wine (${encryption.refused ?? 'no PowerShell'}): the launcher seals through Windows PowerShell, which Wine only stubs, so it refuses to store the sign-in and keeps it for the run`);
+    say(`DPAPI cannot run under Wine (${encryption.refused ?? 'no PowerShell'}): the launcher seals through Windows PowerShell, which Wine only stubs, so the sign-in is not written to disk and lasts for the run`);
   } else problems.push(`encryption: ${JSON.stringify(encryption)}`);
   if (problems.length) fail(`the Windows paths:\n${problems.join('\n')}`);
-  say('Steam, libraries, mod folders, tasklist, the three memories, folders, the log, links and login items: as on Windows');
+  say('Steam, libraries, mod folders, the running-games query, the three memories, folders, the log, the sign-in file, links and login items: as on Windows');
 
   say(`the update installer ${UPDATE_VERSION} runs silently and starts the launcher again`);
   await until(`installed-programs entry at ${UPDATE_VERSION}`, async () => (await regQuery(uninstallKey))?.includes(`DisplayVersion    REG_SZ    ${UPDATE_VERSION}`), 180_000);

@@ -14,7 +14,8 @@ import { importModules } from './bundleModules.mjs';
 import { registryPackage } from './registryPackage.mjs';
 
 // The names the launcher files itself under, from its own module, so the installer cannot drift from them.
-const names = await importModules("export { PRODUCT_NAME, WINDOWS_STARTER } from './lib/base/names';");
+const names = await importModules("export { APP_USER_MODEL_ID, PRODUCT_NAME, WINDOWS_STARTER } from './lib/base/names';");
+const { APP_USER_MODEL_ID } = names;
 export const PRODUCT = names.PRODUCT_NAME;
 /** The small program the shortcut, the links and the login item start: it starts Node without a console window. */
 export const STARTER = names.WINDOWS_STARTER;
@@ -206,6 +207,52 @@ function installerScript({ app, icon, outFile, version, entries }) {
     '  ${Loop}',
     '!macroend',
     '',
+    // Windows shows a program's notifications only under an application id that a Start-menu shortcut
+    // carries; NSIS has no word for it, so the shortcut's property store is set through COM.
+    'Function SetShortcutAppId',
+    '  Exch $0',
+    '  Exch',
+    '  Exch $1',
+    '  Push $2',
+    '  Push $3',
+    '  Push $4',
+    '  Push $5',
+    '  Push $6',
+    '  Push $7',
+    '  Push $8',
+    "  System::Call 'ole32::CoCreateInstance(g \"{00021401-0000-0000-C000-000000000046}\", p 0, i 1, g \"{000214F9-0000-0000-C000-000000000046}\", *p .r2) i .r3'",
+    '  ${If} $3 = 0',
+    "    System::Call '$2->0(g \"{0000010b-0000-0000-C000-000000000046}\", *p .r4) i .r3'",
+    '    ${If} $3 = 0',
+    "      System::Call '$4->5(w r0, i 2) i .r3'",
+    "      System::Call '$2->0(g \"{886D8EEB-8CF2-4446-8D02-CDBA1DBDCF99}\", *p .r5) i .r3'",
+    '      ${If} $3 = 0',
+    "        System::Call '*(&g16 \"{9F4C2855-9F79-4B39-A8D0-E1D42DE1D5F3}\", i 5) p .r6'",
+    "        System::Call '*(&w128 r1) p .r8'",
+    "        System::Call '*(&i2 31, &i2 0, &i2 0, &i2 0, p r8, p 0) p .r7'",
+    "        System::Call '$5->6(p r6, p r7) i .r3'",
+    "        System::Call '$5->7() i .r3'",
+    "        System::Call '$4->6(p 0, i 1) i .r3'",
+    "        System::Call '$5->2()'",
+    '        System::Free $6',
+    '        System::Free $7',
+    '        System::Free $8',
+    '      ${EndIf}',
+    "      System::Call '$4->2()'",
+    '    ${EndIf}',
+    "    System::Call '$2->2()'",
+    '  ${EndIf}',
+    '  Pop $8',
+    '  Pop $7',
+    '  Pop $6',
+    '  Pop $5',
+    '  Pop $4',
+    '  Pop $3',
+    '  Pop $2',
+    '  Pop $1',
+    '  Pop $0',
+    'FunctionEnd',
+    '',
     'Function .onInit',
     '  SetShellVarContext current',
     '  ${GetParameters} $R0',
@@ -231,6 +278,9 @@ function installerScript({ app, icon, outFile, version, entries }) {
     `  File /r ${nsisString(`${app}/*`)}`,
     `  WriteUninstaller "$INSTDIR\\${UNINSTALLER}"`,
     `  CreateShortcut "$SMPROGRAMS\\${PRODUCT}.lnk" "$INSTDIR\\${STARTER}" "" "$INSTDIR\\icon.ico" 0`,
+    `  Push ${nsisString(APP_USER_MODEL_ID)}`,
+    `  Push "$SMPROGRAMS\\${PRODUCT}.lnk"`,
+    '  Call SetShortcutAppId',
     `  WriteRegStr HKCU "${uninstallKey}" "DisplayName" ${nsisString(PRODUCT)}`,
     `  WriteRegStr HKCU "${uninstallKey}" "DisplayVersion" ${nsisString(version)}`,
     `  WriteRegStr HKCU "${uninstallKey}" "Publisher" "Zorvan Studios"`,

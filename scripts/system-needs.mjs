@@ -95,6 +95,7 @@ async function missingFor(purpose) {
     // Debian's 64-bit Wine keeps its programs off PATH.
     if (!onPath('wine64') && !fs.existsSync('/usr/lib/wine/wine64')) missing.push(['Wine (64-bit)', 'wine64']);
     if (!onPath('Xvfb')) missing.push(['Xvfb', 'xvfb']);
+    if (!onPath('xwininfo')) missing.push(['xwininfo', 'x11-utils']);
   }
   return missing;
 }

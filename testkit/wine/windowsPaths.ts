@@ -9,6 +9,8 @@ import path from 'node:path';
 import { createAppUpdate } from '../../lib/appUpdate';
 import { createLog } from '../../lib/base/log';
 import { PRODUCT_NAME, WINDOWS_STARTER } from '../../lib/base/names';
+import { ACCOUNT_FILE_NAME } from '../../lib/zorvanAccount';
+import { createStoredTokenFile } from '../../lib/zorvanAccount/storedToken';
 import { registerLinkProtocol } from '../../lib/core/links';
 import { createGameDetection } from '../../lib/gamePlatform/detection';
 import { createSteamLibraries } from '../../lib/gamePlatform/libraries';
@@ -90,6 +92,16 @@ await step('encryption', async () => {
   } catch (error) {
     return { available, refused: error instanceof Error ? error.message : String(error) };
   }
+});
+
+// The sign-in as the account keeps it, in the application-data folder: sealed, or not on disk at all.
+await step('signIn', async () => {
+  const file = path.join(appData, ACCOUNT_FILE_NAME);
+  const errors: string[] = [];
+  const stored = createStoredTokenFile({ file, safeStorage: createSafeStorage(), onError: (error) => errors.push(String(error)) });
+  await stored.sync(() => 'a sign-in token');
+  const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined;
+  return { file, onDisk: text !== undefined, inClear: text?.includes('a sign-in token') ?? false, readBack: (await stored.read()).token, errors };
 });
 
 const starter = path.join(appDir, WINDOWS_STARTER);
