@@ -4,19 +4,17 @@
 // Wine); the launcher's Windows paths run by the installed runtime beside a stand-in of the game (the
 // Steam registry key and libraries, the mod folders, tasklist, the telemetry, dashboard and companion
 // memories, the application-data folders, the log, DPAPI, the links and login items); the self-update's
-// hand-off to a newer installer offered on loopback, which installs and starts the launcher again; an
+// hand-off to a newer installer offered by the stand-in of the CDN, which installs and starts the launcher again; an
 // install over a running copy; and the uninstaller, which removes it all again.
 //   node scripts/check-windows.mjs
 // Node 24 does not run under Debian 12's Wine 8 (V8 cannot reserve its code pointer table there), so the
 // installers tried here carry Node 22 LTS; everything else in them is what `npm run package` ships.
 import { spawn, spawnSync } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { ROOT } from './buildSteps.mjs';
-import { bundleModules } from './bundleModules.mjs';
+import { bundleModules, importModules } from './bundleModules.mjs';
 import { INSTALL_FOLDER, PRODUCT, STARTER, STILL_RUNNING_CODE, UNINSTALLER, UNINSTALL_KEY, makeInstaller, stageWindowsApp } from './packageWindows.mjs';
 
 const NODE_FOR_WINE = {
@@ -112,33 +110,13 @@ function expectFiles(files) {
   if (missing.length) fail(`missing after the install:\n${missing.join('\n')}`);
 }
 
-/** Serves the update manifest and the newer installer on loopback, where Wine's programs reach it. */
-async function serveUpdate(setup) {
-  const bytes = fs.readFileSync(setup);
-  const name = path.basename(setup);
-  const server = http.createServer((req, res) => {
-    const { port } = server.address();
-    if (req.url === '/Zorvan_Studios_Launcher/app/latest.json') {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(
-        JSON.stringify({
-          version: UPDATE_VERSION,
-          downloadUrl: `http://127.0.0.1:${port}/Zorvan_Studios_Launcher/app/${encodeURIComponent(name)}`,
-          sha256: crypto.createHash('sha256').update(bytes).digest('hex'),
-          sizeBytes: bytes.length,
-          releaseNotes: 'The Windows check',
-          releasedAt: new Date().toISOString(),
-        }),
-      );
-    } else if (req.url === `/Zorvan_Studios_Launcher/app/${encodeURIComponent(name)}`) {
-      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': bytes.length });
-      res.end(bytes);
-    } else {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, manifest: `http://127.0.0.1:${server.address().port}/Zorvan_Studios_Launcher/app/latest.json` };
+/** The stand-in of the CDN, offering the newer installer; Wine's programs reach it on loopback. */
+async function offerUpdate(setup) {
+  const { startStandin } = await importModules("export { startStandin } from './standin/server';");
+  const standin = await startStandin({ dir: path.join(temp, 'standin') });
+  standin.setAppRelease({ version: UPDATE_VERSION, releaseNotes: 'The Windows check', windowsInstaller: fs.readFileSync(setup) });
+  fs.copyFileSync(standin.descriptorPath, path.join(work, 'standin.json'));
+  return standin;
 }
 
 /** The Steam install the check lays out: its registry key, two libraries, ETS2 in the second, a mod folder. */
@@ -243,7 +221,7 @@ function judgePaths(paths) {
 let ok = false;
 let xvfb;
 let game;
-let server;
+let standin;
 try {
   say(`building the installers (Node for Windows: ${NODE_FOR_WINE.version})`);
   const app = await stageWindowsApp(path.join(temp, 'stage'), { runtime: NODE_FOR_WINE });
@@ -307,11 +285,9 @@ try {
   tasklistWorks = /"eurotrucks2\.exe"/i.test(read(lastOutput));
   if (!tasklistWorks) say("Wine's tasklist lists no processes (a stub in Wine 8): the running-games query runs, but cannot see the game");
 
-  const served = await serveUpdate(update);
-  server = served.server;
-  const manifest = served.manifest;
+  standin = await offerUpdate(update);
   say('running the Windows paths and the update hand-off');
-  const driven = await wine([path.join(installDir, 'runtime/node.exe'), `${winInstallDir}\\build\\zv-windows-paths.mjs`, WIN_WORK, manifest], { timeoutMs: 180_000, cwd: installDir });
+  const driven = await wine([path.join(installDir, 'runtime/node.exe'), `${winInstallDir}\\build\\zv-windows-paths.mjs`, WIN_WORK, `${WIN_WORK}\\standin.json`], { timeoutMs: 180_000, cwd: installDir });
   const paths = JSON.parse(read(path.join(work, 'paths.json')) || '{}');
   const { problems, links, encryption } = judgePaths(paths);
   if (driven !== 0) problems.push(`the Windows paths ended with code ${driven}`);
@@ -367,7 +343,7 @@ try {
     if (text) console.error(`--- ${file}\n${tail(text, 15)}`);
   }
 } finally {
-  server?.close();
+  await standin?.close().catch(() => {});
   if (game && game.exitCode === null) game.kill('SIGKILL');
   spawnSync(WINESERVER, ['-k'], { env, timeout: 30_000 });
   xvfb?.kill();

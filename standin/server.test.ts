@@ -304,6 +304,12 @@ describe('updates', () => {
       expect(new URL(pkg.url).host).toBe('cdn.zorvanlogistics.com');
       expect(sha256((await call(pkg.url)).body)).toBe(pkg.sha256);
     }
+    // A real installer given to it is the Windows package it offers.
+    const installer = Buffer.from('MZ an installer');
+    s.setAppRelease({ version: '0.2.1', windowsInstaller: installer });
+    const offered = (await getJson(`${CDN}/app/latest.json`)).json;
+    expect(offered).toMatchObject({ version: '0.2.1', sha256: sha256(installer), sizeBytes: installer.length });
+    expect((await call(offered.downloadUrl)).body).toEqual(installer);
   });
 });
 

@@ -90,6 +90,8 @@ export interface AppReleaseInput {
   releasedAt?: string;
   mandatory?: boolean;
   minimumVersion?: string;
+  /** A real Windows installer to offer in place of the made-up package (the Wine check's). */
+  windowsInstaller?: Buffer;
 }
 
 export type PackageKind = 'windows' | 'appimage' | 'deb' | 'rpm' | 'tarball';
@@ -122,7 +124,8 @@ export class AppReleases {
     for (const kind of ['windows', 'appimage', 'deb', 'rpm', 'tarball'] as PackageKind[]) {
       // The AppImage is a script that runs, so a test can start the "new" launcher.
       const head = kind === 'appimage' ? `#!/bin/sh\necho "Zorvan Studios Launcher ${input.version}"\nexit 0\n` : `ZORVAN ${kind} ${input.version}\n`;
-      const data = Buffer.concat([Buffer.from(head), kind === 'appimage' ? Buffer.alloc(0) : new SeededBytes(`${kind}-${input.version}`).next(64 * 1024)]);
+      const made = Buffer.concat([Buffer.from(head), kind === 'appimage' ? Buffer.alloc(0) : new SeededBytes(`${kind}-${input.version}`).next(64 * 1024)]);
+      const data = kind === 'windows' && input.windowsInstaller ? input.windowsInstaller : made;
       this.packages.set(packageName(kind, input.version), { kind, data, sha256: sha256(data) });
     }
   }

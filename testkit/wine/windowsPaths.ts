@@ -1,13 +1,15 @@
 // The launcher's Windows paths, run for real by the installed copy's runtime under Wine (no Chromium-
 // family browser runs there, so the services run without a window). Each step's outcome goes to
 // <folder>\paths.json as it finishes; the check on the Linux side judges them. The last step hands the
-// launcher over to the update installer offered at <manifest address>, which ends this process.
-//   node.exe windowsPaths.mjs <folder> <manifest address>
+// launcher over to the update installer that the stand-in (described in <stand-in file>) offers, which
+// ends this process.
+//   node.exe windowsPaths.mjs <folder> <stand-in file>
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createAppUpdate } from '../../lib/appUpdate';
 import { createLog } from '../../lib/base/log';
+import { readStandinDescriptor, standinAgent } from '../../lib/base/net/standinHosts';
 import { PRODUCT_NAME, WINDOWS_STARTER } from '../../lib/base/names';
 import { ACCOUNT_FILE_NAME } from '../../lib/zorvanAccount';
 import { createStoredTokenFile } from '../../lib/zorvanAccount/storedToken';
@@ -23,7 +25,7 @@ import { createKernelBinding, namedMemory, type MappedMemory } from '../../lib/s
 import { createDashboard, DASHBOARD_MEMORY_NAME, DASHBOARD_SIZE } from '../../lib/zorvanDashboard';
 import { COMPANION_MEMORY_NAME, COMPANION_SIZE, createControl } from '../../lib/zorvanTelemetryControl';
 
-const [folder, manifest] = process.argv.slice(2);
+const [folder, standinFile] = process.argv.slice(2);
 const appDir = path.resolve(path.dirname(process.argv[1]), '..');
 const results: Record<string, { ok: boolean; value?: unknown; error?: string }> = {};
 const save = () => fs.writeFileSync(path.join(folder, 'paths.json'), JSON.stringify(results, null, 2));
@@ -129,13 +131,17 @@ await step('loginItems', () => {
   return { olderOn, olderOff: !items.isOn([]), trayOn: items.isOn(['--start-in-tray']) };
 });
 
-// The hand-off: this copy quits once the installer runs, and the installer waits for it.
+// The hand-off, as a packaged launcher makes it: the manifest and the installer over https from the
+// CDN's host, which the stand-in answers. This copy quits once the installer runs, which waits for it.
 const version = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')).version as string;
+const standin = readStandinDescriptor({ ZV_TEST_STANDIN: standinFile });
+if (!standin) throw new Error(`no stand-in descriptor at ${standinFile}`);
 const update = createAppUpdate({
   version,
   platform: 'win32',
   packaged: true,
-  devEnv: { ZV_TEST_UPDATE_MANIFEST: manifest },
+  devEnv: {},
+  agent: standinAgent(standin),
   opener: { openPath: async () => '', showItemInFolder: async () => '', defaultApplication: async () => undefined },
   log: log.writeLog,
   quit: () => {
