@@ -27,7 +27,7 @@ function classicScripts(): Plugin {
     apply: 'build',
     enforce: 'post',
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: CHUNK_LOADER, source: fs.readFileSync(path.resolve(__dirname, 'src/utils/chunkLoader.js'), 'utf8') });
+      this.emitFile({ type: 'asset', fileName: CHUNK_LOADER, source: fs.readFileSync(path.resolve(__dirname, 'src/utils/boot/chunkLoader.js'), 'utf8') });
     },
     transformIndexHtml(html) {
       return html

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PANEL_EXPORTS } from '../src/utils/lazyPages';
+import { PANEL_EXPORTS } from '../src/utils/boot/lazyPages';
 import { ROOT } from './harness';
 
 const DIST = path.join(ROOT, 'dist');

@@ -21,7 +21,7 @@ async function bundledShell(): Promise<{ js: string; css: string }> {
         import { TitleBar } from './src/components/TitleBar';
         import { Sidebar } from './src/components/Sidebar';
         import { ToastStack } from './src/components/ToastStack';
-        import { SetupWizard } from './src/components/SetupWizard';
+        import { SetupWizard } from './src/components/boot/SetupWizard';
         import { useToasts } from './src/hooks/useToasts';
         import { useRunningGames } from './src/hooks/useRunningGames';
         import { playSound, preloadSounds } from './src/utils/soundPlayer';

@@ -14,7 +14,7 @@ import type { ToastsApi } from '../hooks/useToasts';
 import { DownloadModal } from './downloads/DownloadModal';
 import { ModInfoModal } from './details/ModInfoModal';
 import { PluginConsentPrompt } from './vtc/PluginConsentPrompt';
-import { SetupWizard } from './SetupWizard';
+import { SetupWizard } from './boot/SetupWizard';
 import { SimulatorPicker } from './SimulatorPicker';
 import { ToastStack } from './ToastStack';
 import { ZipInstallPrompt } from './downloads/ZipInstallPrompt';

@@ -16,7 +16,7 @@ import type { RunningGamesFlags } from '../hooks/useRunningGames';
 import type { SearchTextStore } from '../utils/catalog/useSearchText';
 import type { Notify } from '../hooks/useToasts';
 import type { WebsiteLibraryState } from '../utils/account/useWebsiteLibrary';
-import { PanelSuspense } from '../utils/lazyPages';
+import { PanelSuspense } from '../utils/boot/lazyPages';
 import type { ModFolderScan } from '../utils/modManager/modFolderScan';
 import { PageScrollContext } from './catalog/CatalogGrid';
 import { CatalogScreen } from './catalog/CatalogScreen';

@@ -8,7 +8,7 @@ import { useRunningGames } from '../hooks/useRunningGames';
 import { useToasts } from '../hooks/useToasts';
 import { AccountCard, type AccountCardInfo } from './account/AccountCard';
 import { pickDirectory } from './FolderField';
-import { SetupWizard, type SetupWizardProps } from './SetupWizard';
+import { SetupWizard, type SetupWizardProps } from './boot/SetupWizard';
 import { Sidebar, type SidebarProps } from './Sidebar';
 import { SimulatorPicker } from './SimulatorPicker';
 import { runningGamesText, TitleBar } from './TitleBar';

@@ -3,9 +3,9 @@ import { act, cleanup, render, renderHook, screen } from '@testing-library/react
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_GLOBAL } from '../../contract/bridge';
 import { RelativeTime } from '../components/RelativeTime';
-import { lazyPanel, PanelSuspense } from '../utils/lazyPages';
+import { lazyPanel, PanelSuspense } from '../utils/boot/lazyPages';
 import { useOpenTabRequests, useTaskbarBadge } from './useDesktopSignals';
-import { useIsAdminUser } from './useIsAdminUser';
+import { useIsAdminUser } from '../utils/admin/useIsAdminUser';
 import { useProgressiveCount } from './useProgressiveCount';
 import { useStableCallback } from './useStableCallback';
 

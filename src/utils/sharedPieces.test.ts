@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SystemInfo } from '../../contract/records';
 import { badgeCountText } from './badge';
-import { applyBootTimeout, countLabel, isSettledTask } from './bootTasks';
-import { lazyPanel, preloadPanels } from './lazyPages';
+import { applyBootTimeout, countLabel, isSettledTask } from './boot/bootTasks';
+import { lazyPanel, preloadPanels } from './boot/lazyPages';
 import { errorReportText, installErrorReporting, rejectionReportText } from './pageStart';
 import { createRelativeClock } from './relativeClock';
 import { setSoundSettings, soundState } from './soundPlayer';

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import type { AuditEntry, CachePurgeSettings } from '../../../contract/records';
 import { WEBSITE_HOST } from '../../../contract/endpoints';
-import { pathStatusText } from '../../utils/adminCatalog';
+import { pathStatusText } from '../../utils/admin/adminCatalog';
 import { formatDateTime } from '../../utils/format';
 import { FolderField } from '../FolderField';
 import { RED } from './EditorParts';

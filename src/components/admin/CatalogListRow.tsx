@@ -4,7 +4,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { ChevronDown, ChevronUp, Copy, Eye, Lock, Pencil, Trash2, TriangleAlert, X } from 'lucide-react';
 import { memo } from 'react';
 import type { CatalogMod, ServerRole } from '../../../contract/records';
-import { isPaidMod, roleDisplayName } from '../../utils/catalogDocuments';
+import { isPaidMod, roleDisplayName } from '../../utils/admin/catalogDocuments';
 import { modPriceLabel } from '../../utils/catalog/catalogRules';
 import { formatBytes, toTime } from '../../utils/format';
 import { RichText } from '../../utils/richText';

@@ -10,9 +10,9 @@ import { UploadCloud, X } from 'lucide-react';
 import { useState, type DragEvent, type ReactNode } from 'react';
 import type { CatalogMod, FileFilter, ServerRole } from '../../../contract/records';
 import { getBridge } from '../../utils/bridge';
-import { KNOWN_PAID_ROLES, roleDisplayName } from '../../utils/catalogDocuments';
-import { IMAGE_FILTERS, addRoleById, toggleRole } from '../../utils/editorRules';
-import type { SharedEditorForm } from '../../utils/modEditorForms';
+import { KNOWN_PAID_ROLES, roleDisplayName } from '../../utils/admin/catalogDocuments';
+import { IMAGE_FILTERS, addRoleById, toggleRole } from '../../utils/admin/editorRules';
+import type { SharedEditorForm } from '../../utils/admin/modEditorForms';
 import './admin.css';
 
 export const AMBER = '#fbbf24';

@@ -13,11 +13,11 @@ import { getBridge } from '../../utils/bridge';
 import {
   IMAGE_FILTERS, PACKAGE_FILTERS, appendLines, changeModName, coverFolder, fillFromProduct, historyLine, pictureFolder,
   privatePackageGameDir, productOptionLabel, productsMessage, publicPackageDir,
-} from '../../utils/editorRules';
-import { copyPicturesToCdn, copyToCdn, uploadPaidPackage } from '../../utils/editorUploads';
+} from '../../utils/admin/editorRules';
+import { copyPicturesToCdn, copyToCdn, uploadPaidPackage } from '../../utils/admin/editorUploads';
 import { formatBytes } from '../../utils/format';
-import { modToEditorForm, type ModEditorForm } from '../../utils/modEditorForms';
-import { buildCatalogMod } from '../../utils/modRecordBuilder';
+import { modToEditorForm, type ModEditorForm } from '../../utils/admin/modEditorForms';
+import { buildCatalogMod } from '../../utils/admin/modRecordBuilder';
 import { RichText } from '../../utils/richText';
 import { AMBER, BannerZone, EditorShell, FileDropZone, GREEN, ModMultiSelect, PriceFields, PricingRow, RolesBox, Row } from './EditorParts';
 

@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_GLOBAL } from '../../../contract/bridge';
-import { useAdminServices } from '../../hooks/useAdminServices';
-import { AdminPanel, type AdminPanelProps } from '../AdminPanel';
+import { useAdminServices } from '../../utils/admin/useAdminServices';
+import { AdminPanel, type AdminPanelProps } from './AdminPanel';
 import { AcModMakerDialog } from './AcModMakerDialog';
 import { AdminSettingsBox } from './AdminViews';
 

@@ -3,7 +3,7 @@
 import { memo, useState } from 'react';
 import { motion, useReducedMotion } from 'framer-motion';
 import logoUrl from '../../../icon.png';
-import { isSettledTask, type BootTask } from '../../utils/bootTasks';
+import { isSettledTask, type BootTask } from '../../utils/boot/bootTasks';
 import './boot.css';
 
 export const BRAND_TEXT = 'ZORVAN STUDIOS';

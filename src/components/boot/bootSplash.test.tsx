@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MotionGlobalConfig } from 'framer-motion';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { BootTask } from '../../utils/bootTasks';
+import type { BootTask } from '../../utils/boot/bootTasks';
 import { BootSplash, RING_CIRCUMFERENCE, splashStatusLine, taskColumns, type BootSplashProps } from './BootSplash';
 
 beforeAll(() => {

@@ -1,6 +1,6 @@
 // The player's game folders: finding them, and the start-up check that the folders set still exist.
 import type { DetectedGamePaths } from '../../../contract/records';
-import type { BootTaskState } from '../bootTasks';
+import type { BootTaskState } from '../boot/bootTasks';
 import type { ModActionsContext } from './modActionsStore';
 import type { KeyValueStore } from '../storage';
 

@@ -3,7 +3,7 @@
 import { WEBSITE_HOST } from '../../../contract/endpoints';
 import type { ZorvanBridge } from '../../../contract/bridge';
 import type { CatalogMod, ModStatus, ModStatusMap, NotifyRequest, SystemInfo } from '../../../contract/records';
-import type { BootTaskState } from '../bootTasks';
+import type { BootTaskState } from '../boot/bootTasks';
 import { getBridge } from '../bridge';
 import type { DownloadManagerApi } from '../downloads/downloadManager';
 import { modFolderFor } from '../launcherSettings';

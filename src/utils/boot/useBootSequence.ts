@@ -2,17 +2,17 @@
 // (sounds, housekeeping, the page preloads, the first artwork), the checklist itself, and the end
 // of the splash followed, on a first run, by the setup.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { CatalogMod, GameInfo, ModStatusMap } from '../../contract/records';
-import type { AppUpdateState } from '../utils/update/appUpdate';
-import { type BootInput, type BootTaskState } from '../utils/bootTasks';
-import { getBridge } from '../utils/bridge';
-import { isFirstRun } from '../utils/modManager/folderActions';
-import { preloadImages } from '../utils/catalog/imagePreloader';
-import { preloadPanels, type LazyPanel } from '../utils/lazyPages';
-import type { LiveStatus } from '../utils/liveChannel';
-import { preloadSounds } from '../utils/soundPlayer';
-import { startupArtworkUrls } from '../utils/startupArtwork';
-import { pageStore, type KeyValueStore } from '../utils/storage';
+import type { CatalogMod, GameInfo, ModStatusMap } from '../../../contract/records';
+import type { AppUpdateState } from '../update/appUpdate';
+import { type BootInput, type BootTaskState } from './bootTasks';
+import { getBridge } from '../bridge';
+import { isFirstRun } from '../modManager/folderActions';
+import { preloadImages } from '../catalog/imagePreloader';
+import { preloadPanels, type LazyPanel } from './lazyPages';
+import type { LiveStatus } from '../liveChannel';
+import { preloadSounds } from '../soundPlayer';
+import { startupArtworkUrls } from './startupArtwork';
+import { pageStore, type KeyValueStore } from '../storage';
 import { useBootProgress, type BootProgress } from './useBootProgress';
 
 /** The ready state stays on screen this long before the splash goes. */

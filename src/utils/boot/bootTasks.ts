@@ -1,8 +1,8 @@
 // The start-up checklist: its thirteen rows, worked out afresh from what the root knows and the
 // time since the root mounted, and the rules of readiness, progress and the status line.
-import type { GameInfo, HousekeepingSummary } from '../../contract/records';
-import type { AppUpdateStatus } from './update/appUpdate';
-import type { LiveStatus } from './liveChannel';
+import type { GameInfo, HousekeepingSummary } from '../../../contract/records';
+import type { AppUpdateStatus } from '../update/appUpdate';
+import type { LiveStatus } from '../liveChannel';
 
 export type BootTaskStatus = 'pending' | 'running' | 'done' | 'warn' | 'skipped';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AuditEntry, CatalogMod } from '../../contract/records';
+import type { AuditEntry, CatalogMod } from '../../../contract/records';
 import {
   AUDIT_LOG_LIMIT, ROOT_NEEDS_MODS, catalogDocumentProblem, isDiscordRoleId, mergeCatalogDocuments, roleDisplayName, splitCatalogForPublish,
 } from './catalogDocuments';

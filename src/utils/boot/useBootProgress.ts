@@ -10,7 +10,7 @@ import {
   SKIP_OFFER_MS,
   type BootInput,
   type BootTask,
-} from '../utils/bootTasks';
+} from './bootTasks';
 
 export interface BootProgress {
   tasks: BootTask[];

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BRIDGE_GLOBAL } from '../../contract/bridge';
-import type { CatalogDocument } from '../../contract/records';
-import { deferred, type Deferred } from '../../testkit/screens';
+import { BRIDGE_GLOBAL } from '../../../contract/bridge';
+import type { CatalogDocument } from '../../../contract/records';
+import { deferred, type Deferred } from '../../../testkit/screens';
 import { useAdminCatalog } from './useAdminCatalog';
 
 const w = window as unknown as Record<string, unknown>;

@@ -1,7 +1,7 @@
 // The documents the administrator tools read and write: the public `mods.json`, the website's paid
 // catalog, their audit log, the merge of both into the panel's one catalog and the split back on publish.
-import type { AuditEntry, CatalogDocument, CatalogMod, PaidCatalog, PaidCatalogEntry, ServerRole } from '../../contract/records';
-import { isRecord } from '../../contract/json';
+import type { AuditEntry, CatalogDocument, CatalogMod, PaidCatalog, PaidCatalogEntry, ServerRole } from '../../../contract/records';
+import { isRecord } from '../../../contract/json';
 
 export const AUDIT_LOG_LIMIT = 200;
 

@@ -1,7 +1,7 @@
 // The editors' uploads through the services: pictures and free packages into the CDN tree, paid
 // packages to the website. Each answers the fields it fills, or the message of its failure, so the
 // dialog applies them to the form as it is when the upload ends.
-import type { ZorvanBridge } from '../../contract/bridge';
+import type { ZorvanBridge } from '../../../contract/bridge';
 import { NO_CDN_ROOT, NO_PAID_UPLOAD, UPLOAD_FAILED } from './editorRules';
 
 export type UploadBridge = Partial<Pick<ZorvanBridge, 'uploadCdnAsset' | 'uploadPrivatePackage' | 'acUploadArchiveImage'>>;

@@ -1,10 +1,10 @@
 // The Assetto Corsa mod maker's decisions: the archive's own name, which pictures the gallery may take,
 // and what an import fills into the form. Every fill decision is taken from one snapshot of the form,
 // the one of the moment of the drop, and applied as a patch to the form of the moment it lands.
-import type { AcArchiveCar, AcArchiveTrack } from '../../contract/records';
-import { slugify } from '../../contract/names';
+import type { AcArchiveCar, AcArchiveTrack } from '../../../contract/records';
+import { slugify } from '../../../contract/names';
 import { DEFAULT_AUTHOR, type AcModEditorForm } from './modEditorForms';
-import { htmlToRichText } from './richTextParse';
+import { htmlToRichText } from '../richTextParse';
 
 export type ArchiveKind = 'car' | 'track';
 export type ArchiveEntries = AcArchiveCar[] | AcArchiveTrack[];

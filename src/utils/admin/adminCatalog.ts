@@ -1,13 +1,13 @@
 // What the Catalog Admin panel does to its catalog, as plain functions: loading and merging the two
 // documents, the audit log, edits of records, the raw view, the publish plan with its texts, and
 // the cache-purge address.
-import type { ZorvanBridge } from '../../contract/bridge';
-import type { AuditEntry, CatalogDocument, CatalogMod } from '../../contract/records';
-import { slugify } from '../../contract/names';
+import type { ZorvanBridge } from '../../../contract/bridge';
+import type { AuditEntry, CatalogDocument, CatalogMod } from '../../../contract/records';
+import { slugify } from '../../../contract/names';
 import {
   AUDIT_LOG_LIMIT, catalogDocumentProblem, isListedPaidMod, isPaidMod, mergeCatalogDocuments, readPaidCatalogData, splitCatalogForPublish,
 } from './catalogDocuments';
-import { isAcMod } from './catalog/catalogRules';
+import { isAcMod } from '../catalog/catalogRules';
 
 export type AuditAction = AuditEntry['action'];
 export type AdminBridge = Partial<Pick<ZorvanBridge, 'readCatalogJson' | 'readPaidCatalog'>>;

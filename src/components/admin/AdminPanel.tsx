@@ -5,17 +5,17 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Tooltip from '@mui/material/Tooltip';
 import { FileJson, FolderOpen, Plus, RefreshCw, Settings } from 'lucide-react';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import type { AuditEntry, CatalogMod } from '../../contract/records';
-import { useAdminCatalog, type ShowToast } from '../hooks/useAdminCatalog';
-import { useAdminServices, useDebouncedPathExists } from '../hooks/useAdminServices';
-import { duplicateMod, emptyListText, isShownFor, moveMod, removeMod, saveEditedMod } from '../utils/adminCatalog';
-import { getBridge } from '../utils/bridge';
-import { isAcMod } from '../utils/catalog/catalogRules';
-import { AcModMakerDialog } from './admin/AcModMakerDialog';
-import { AdminSettingsBox, AuditLogView, RawJsonView } from './admin/AdminViews';
-import { CatalogListRow, ModPreviewDialog } from './admin/CatalogListRow';
-import { ModEditorDialog } from './admin/ModEditorDialog';
-import './admin/admin.css';
+import type { AuditEntry, CatalogMod } from '../../../contract/records';
+import { useAdminCatalog, type ShowToast } from '../../utils/admin/useAdminCatalog';
+import { useAdminServices, useDebouncedPathExists } from '../../utils/admin/useAdminServices';
+import { duplicateMod, emptyListText, isShownFor, moveMod, removeMod, saveEditedMod } from '../../utils/admin/adminCatalog';
+import { getBridge } from '../../utils/bridge';
+import { isAcMod } from '../../utils/catalog/catalogRules';
+import { AcModMakerDialog } from './AcModMakerDialog';
+import { AdminSettingsBox, AuditLogView, RawJsonView } from './AdminViews';
+import { CatalogListRow, ModPreviewDialog } from './CatalogListRow';
+import { ModEditorDialog } from './ModEditorDialog';
+import './admin.css';
 
 export interface AdminPanelProps {
   accentColor: string;

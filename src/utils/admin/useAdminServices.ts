@@ -2,9 +2,9 @@
 // the cache-purge settings, with purge settings of earlier versions handed over) and the debounced
 // check that the CDN root folder exists.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { CachePurgeSettings, ServerRole } from '../../contract/records';
-import { getBridge } from '../utils/bridge';
-import { pageSettings } from './usePersistedSetting';
+import type { CachePurgeSettings, ServerRole } from '../../../contract/records';
+import { getBridge } from '../bridge';
+import { pageSettings } from '../../hooks/usePersistedSetting';
 
 const LEGACY_TOKEN = 'cf_api_token';
 const LEGACY_ZONE = 'cf_zone_id';

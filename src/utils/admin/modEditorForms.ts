@@ -1,7 +1,7 @@
 // The two mod editors' forms: every field as the form holds it (texts and booleans), the form of a
 // new mod, and the form filled from a stored catalog record.
-import type { CatalogMod } from '../../contract/records';
-import { AC_CATEGORIES, DEFAULT_CATEGORY } from '../config/categories';
+import type { CatalogMod } from '../../../contract/records';
+import { AC_CATEGORIES, DEFAULT_CATEGORY } from '../../config/categories';
 
 export const DEFAULT_AUTHOR = 'Zorvan Studios';
 export const DEFAULT_VERSION = 'v1.0.0';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AcArchiveCar, CatalogMod } from '../../contract/records';
+import type { AcArchiveCar, CatalogMod } from '../../../contract/records';
 import { EMPTY_AC_MOD_FORM, EMPTY_MOD_FORM, acModToEditorForm, modToEditorForm, type AcModEditorForm, type ModEditorForm } from './modEditorForms';
 import { MESSAGES, buildAcCatalogMod, buildCatalogMod, slugify } from './modRecordBuilder';
 

@@ -1,8 +1,8 @@
 // Whether the screens offer the administrator tools. A convenience of the studio owner's PC, not a
 // protection: the website checks every administrator request itself.
 import { useEffect, useState } from 'react';
-import type { ZorvanBridge } from '../../contract/bridge';
-import { getBridge } from '../utils/bridge';
+import type { ZorvanBridge } from '../../../contract/bridge';
+import { getBridge } from '../bridge';
 
 /** True only when the services answered true; false without the request or when it fails. */
 export async function askAdminGate(bridge: Pick<ZorvanBridge, 'isAdminUser'> | undefined = getBridge()): Promise<boolean> {

@@ -1,7 +1,7 @@
 // Rules the two mod editors share: the name-to-id rule, where uploads go, the role ticks, and the fill
 // from a commerce-platform product.
-import type { GumroadProduct } from '../../contract/records';
-import { slugify } from '../../contract/names';
+import type { GumroadProduct } from '../../../contract/records';
+import { slugify } from '../../../contract/names';
 import { isDiscordRoleId } from './catalogDocuments';
 import type { ModEditorForm, SharedEditorForm } from './modEditorForms';
 

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BootInput } from '../utils/bootTasks';
-import { memoryStore } from '../../testkit/screens';
-import type { KeyValueStore } from '../utils/storage';
+import type { BootInput } from './bootTasks';
+import { memoryStore } from '../../../testkit/screens';
+import type { KeyValueStore } from '../storage';
 import { useBootingFlag, useSplashEnd } from './useBootSequence';
 import { useBootProgress } from './useBootProgress';
 

@@ -1,7 +1,7 @@
 // Which catalog pictures are worth loading before the catalog first shows: the newest mods (the
 // featured row) and the first cards of the grid, for the selected game.
-import type { CatalogMod } from '../../contract/records';
-import { modHasGame } from './catalog/gameKeys';
+import type { CatalogMod } from '../../../contract/records';
+import { modHasGame } from '../catalog/gameKeys';
 
 export const NEWEST_PICTURES = 6;
 export const FIRST_CARD_PICTURES = 9;

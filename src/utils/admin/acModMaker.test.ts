@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AcArchiveCar, AcArchiveTrack } from '../../contract/records';
+import type { AcArchiveCar, AcArchiveTrack } from '../../../contract/records';
 import { archiveOwnName, galleryCandidates, importPatch, specsCarPatch } from './acModMaker';
 import { EMPTY_AC_MOD_FORM } from './modEditorForms';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CatalogDocument, CatalogMod } from '../../contract/records';
+import type { CatalogDocument, CatalogMod } from '../../../contract/records';
 import {
   duplicateMod, loadCatalogDocuments, moveMod, paidCatalogBlocked, parseRawCatalog, publishPlan, publishedText, removeMod, saveEditedMod, withAudit,
   auditEntry, isShownFor,

@@ -2,12 +2,12 @@
 // every edit through one updater (raw text again, dirty on), and the publish, during which edits wait
 // out so none is lost when the published state comes back.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { CatalogDocument } from '../../contract/records';
-import { getBridge } from '../utils/bridge';
+import type { CatalogDocument } from '../../../contract/records';
+import { getBridge } from '../bridge';
 import {
   catalogPurgeAddress, loadCatalogDocuments, paidWriteFailed, parseRawCatalog, publicWriteFailed, publishedText, publishPlan, rawTextOf,
-} from '../utils/adminCatalog';
-import type { ToastOptions } from '../utils/toastQueue';
+} from './adminCatalog';
+import type { ToastOptions } from '../toastQueue';
 
 export type ShowToast = (message: string, options?: ToastOptions) => void;
 

@@ -1,10 +1,10 @@
 // What Save does in the two mod editors: the form's checks in their fixed order, the first failure's
 // message, or the catalog record in its stored key order with a new version in its history.
-import type { AcArchiveCar, AcArchiveTrack, CarSpecs, CatalogMod, CatalogVersionEntry, CurvePoint } from '../../contract/records';
-import { slugify } from '../../contract/names';
-import { PURCHASE_DOMAINS } from '../config/screenSettings';
-import { safePurchaseUrl } from './catalog/catalogRules';
-import { formatBytes } from './format';
+import type { AcArchiveCar, AcArchiveTrack, CarSpecs, CatalogMod, CatalogVersionEntry, CurvePoint } from '../../../contract/records';
+import { slugify } from '../../../contract/names';
+import { PURCHASE_DOMAINS } from '../../config/screenSettings';
+import { safePurchaseUrl } from '../catalog/catalogRules';
+import { formatBytes } from '../format';
 import { DEFAULT_AUTHOR, DEFAULT_VERSION, type AcModEditorForm, type ModEditorForm, type SharedEditorForm } from './modEditorForms';
 
 export { slugify };
