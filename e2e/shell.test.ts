@@ -18,14 +18,14 @@ async function bundledShell(): Promise<{ js: string; css: string }> {
         import { useState } from 'react';
         import { createRoot } from 'react-dom/client';
         import { ThemeProvider, createTheme } from '@mui/material/styles';
-        import { TitleBar } from './src/components/TitleBar';
-        import { Sidebar } from './src/components/Sidebar';
-        import { ToastStack } from './src/components/ToastStack';
+        import { TitleBar } from './src/components/frame/TitleBar';
+        import { Sidebar } from './src/components/frame/Sidebar';
+        import { ToastStack } from './src/components/frame/ToastStack';
         import { SetupWizard } from './src/components/boot/SetupWizard';
-        import { useToasts } from './src/hooks/useToasts';
-        import { useRunningGames } from './src/hooks/useRunningGames';
-        import { playSound, preloadSounds } from './src/utils/soundPlayer';
-        import { drawBadgeImage } from './src/utils/badge';
+        import { useToasts } from './src/utils/frame/useToasts';
+        import { useRunningGames } from './src/utils/frame/useRunningGames';
+        import { playSound, preloadSounds } from './src/utils/frame/soundPlayer';
+        import { drawBadgeImage } from './src/utils/frame/badge';
 
         const accent = '#a855f7';
         function Shell() {

@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import Button from '@mui/material/Button';
 import type { ZorvanBridge } from '../../contract/bridge';
 import { getBridge } from '../utils/bridge';
-import './shell.css';
+import './frame/shell.css';
 
 export interface FolderFieldProps {
   value: string;

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_GLOBAL } from '../../contract/bridge';
 import { RelativeTime } from '../components/RelativeTime';
 import { lazyPanel, PanelSuspense } from '../utils/boot/lazyPages';
-import { useOpenTabRequests, useTaskbarBadge } from './useDesktopSignals';
+import { useOpenTabRequests, useTaskbarBadge } from '../utils/frame/useDesktopSignals';
 import { useIsAdminUser } from '../utils/admin/useIsAdminUser';
 import { useProgressiveCount } from './useProgressiveCount';
 import { useStableCallback } from './useStableCallback';

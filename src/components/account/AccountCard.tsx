@@ -8,7 +8,7 @@ import { BadgeCheck, LogOut, User } from 'lucide-react';
 import { WEBSITE_HOST } from '../../../contract/endpoints';
 import { getBridge } from '../../utils/bridge';
 import logoUrl from '../../../icon.png';
-import '../shell.css';
+import '../frame/shell.css';
 
 /** The fields of the account hook's answer that the card reads. */
 export interface AccountCardInfo {

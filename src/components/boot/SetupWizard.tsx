@@ -6,8 +6,8 @@ import { AnimatePresence, motion } from 'framer-motion';
 import { CarFront, CircleCheck } from 'lucide-react';
 import { CDN_LAUNCHER_BASE } from '../../../contract/endpoints';
 import { FolderField } from '../FolderField';
-import { TruckIcon } from '../Sidebar';
-import '../shell.css';
+import { TruckIcon } from '../frame/Sidebar';
+import '../frame/shell.css';
 
 export const SETUP_STEPS = ['welcome', 'ets2', 'ats', 'ac', 'done'] as const;
 export type SetupStep = (typeof SETUP_STEPS)[number];

@@ -8,7 +8,7 @@ import { RichText } from '../../utils/richText';
 import { createSnapshotStore } from '../../utils/snapshotStore';
 import { CatalogView, type CatalogViewProps } from './CatalogPage';
 import { CatalogScreen, type CatalogScreenProps } from './CatalogScreen';
-import { DiscordPresence } from '../DiscordPresence';
+import { DiscordPresence } from '../frame/DiscordPresence';
 import { ModCard, type ModCardProps } from './ModCard';
 
 const w = window as unknown as Record<string, unknown>;

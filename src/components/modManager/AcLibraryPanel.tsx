@@ -9,7 +9,7 @@ import { carLine, createAcLibraryScan, matchesContentSearch, trackLine } from '.
 import { getBridge } from '../../utils/bridge';
 import { folderSeparator } from '../../utils/systemInfo';
 import { useSystemInfo } from '../../hooks/useSystemInfo';
-import type { ToastOptions } from '../../utils/toastQueue';
+import type { ToastOptions } from '../../utils/frame/toastQueue';
 import { LazyContentImage } from './LazyContentImage';
 import './acLibrary.css';
 

@@ -2,7 +2,7 @@
 import Slider from '@mui/material/Slider';
 import { getBridge } from '../../utils/bridge';
 import { formatDateTime, formatSpeed } from '../../utils/format';
-import { playSound } from '../../utils/soundPlayer';
+import { playSound } from '../../utils/frame/soundPlayer';
 import { SettingsCard, SettingSwitchRow } from './SettingsCard';
 import type { SettingsPanelProps } from './settingsProps';
 

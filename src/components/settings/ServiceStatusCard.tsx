@@ -5,7 +5,7 @@ import { useServiceStatus } from '../../hooks/useServiceStatus';
 import { useVtcStatus } from '../../hooks/usePushedStatus';
 import { getBridge } from '../../utils/bridge';
 import { allOnline, SERVICE_PROBES } from '../../utils/serviceProbes';
-import type { ToastOptions } from '../../utils/toastQueue';
+import type { ToastOptions } from '../../utils/frame/toastQueue';
 import { RelativeTime } from '../RelativeTime';
 import { launcherVersionText, serviceStateStyle, vtcTelemetryRow } from './cardTexts';
 import { SettingsCard } from './SettingsCard';

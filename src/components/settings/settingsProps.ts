@@ -1,7 +1,7 @@
 // What the root hands the Settings page: every value it shows and a setter that stores each change.
 import type { PathDetection } from '../../utils/modManager/useModActions';
 import type { AppUpdateState } from '../../utils/update/appUpdate';
-import type { ToastOptions } from '../../utils/toastQueue';
+import type { ToastOptions } from '../../utils/frame/toastQueue';
 import type { PurchasesSummary } from './cardTexts';
 
 export type { PurchasesSummary };

@@ -6,7 +6,7 @@ import { Cpu, MapPinned, Smartphone } from 'lucide-react';
 import type { PluginConsentChoice } from '../../../contract/records';
 import { getBridge } from '../../utils/bridge';
 import { getPluginConsent } from '../../utils/vtc/pluginConsent';
-import { TruckIcon } from '../Sidebar';
+import { TruckIcon } from '../frame/Sidebar';
 import '../downloads/downloads.css';
 import './pluginConsent.css';
 

@@ -7,7 +7,7 @@ import { getBridge } from '../bridge';
 import {
   catalogPurgeAddress, loadCatalogDocuments, paidWriteFailed, parseRawCatalog, publicWriteFailed, publishedText, publishPlan, rawTextOf,
 } from './adminCatalog';
-import type { ToastOptions } from '../toastQueue';
+import type { ToastOptions } from '../frame/toastQueue';
 
 export type ShowToast = (message: string, options?: ToastOptions) => void;
 

@@ -10,7 +10,7 @@ import { isFirstRun } from '../modManager/folderActions';
 import { preloadImages } from '../catalog/imagePreloader';
 import { preloadPanels, type LazyPanel } from './lazyPages';
 import type { LiveStatus } from '../liveChannel';
-import { preloadSounds } from '../soundPlayer';
+import { preloadSounds } from '../frame/soundPlayer';
 import { startupArtworkUrls } from './startupArtwork';
 import { pageStore, type KeyValueStore } from '../storage';
 import { useBootProgress, type BootProgress } from './useBootProgress';

@@ -8,7 +8,7 @@ import { getBridge } from '../bridge';
 import type { DownloadManagerApi } from '../downloads/downloadManager';
 import { modFolderFor } from '../launcherSettings';
 import { pageStore, type KeyValueStore } from '../storage';
-import type { ToastOptions } from '../toastQueue';
+import type { ToastOptions } from '../frame/toastQueue';
 
 export type Notify = (message: string, options?: ToastOptions) => unknown;
 

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import type { NotifyRequest } from '../../../contract/records';
 import type { NewsArrival } from './newsFeed';
 import { arrivalTexts } from './newsView';
-import type { ToastOptions } from '../toastQueue';
+import type { ToastOptions } from '../frame/toastQueue';
 
 export function useNewsArrivals(
   arrival: NewsArrival | null,

@@ -1,7 +1,7 @@
 // The pieces the title bar is made of: the logo, the Windows-style window buttons and their glyphs.
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import Tooltip from '@mui/material/Tooltip';
-import logoUrl from '../../icon.png';
+import logoUrl from '../../../icon.png';
 
 export function BrandLogo({ accentColor }: { accentColor: string }) {
   return (

@@ -1,6 +1,6 @@
 // The two lines of the Discord presence, worked out from what the player is doing in the launcher.
-import type { DiscordActivity } from '../../contract/records';
-import { categoryDisplayLabel } from '../config/categories';
+import type { DiscordActivity } from '../../../contract/records';
+import { categoryDisplayLabel } from '../../config/categories';
 
 export const IDLE_AFTER_MS = 300_000;
 export const PRESENCE_REFRESH_MS = 30_000;

@@ -1,8 +1,8 @@
 // The taskbar count and desktop notifications, both sent through the services.
 import { useCallback, useEffect } from 'react';
-import type { NotifyRequest } from '../../contract/records';
-import { badgeCount, drawBadgeImage } from '../utils/badge';
-import { getBridge } from '../utils/bridge';
+import type { NotifyRequest } from '../../../contract/records';
+import { badgeCount, drawBadgeImage } from './badge';
+import { getBridge } from '../bridge';
 
 export function useTaskbarBadge(count: unknown, enabled: boolean): void {
   useEffect(() => {

@@ -1,8 +1,8 @@
 // Which truck games run, asked of the services every 10 s while the page is in view.
 import { useEffect, useState } from 'react';
-import type { ZorvanBridge } from '../../contract/bridge';
-import type { RunningGames } from '../../contract/records';
-import { getBridge } from '../utils/bridge';
+import type { ZorvanBridge } from '../../../contract/bridge';
+import type { RunningGames } from '../../../contract/records';
+import { getBridge } from '../bridge';
 
 export interface RunningGamesFlags {
   ets2: boolean;

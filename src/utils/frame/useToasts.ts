@@ -1,8 +1,8 @@
 // The screens' one toast list. The steps are plain functions (toastQueue); this keeps the current
 // state in a ref so `notify` can answer the id at once, and plays the sounds each step asks for.
 import { useCallback, useRef, useState } from 'react';
-import { playSound, type SoundName } from '../utils/soundPlayer';
-import { dismissToast, emptyToastQueue, pushToast, type Toast, type ToastOptions, type ToastQueueState, type ToastStep } from '../utils/toastQueue';
+import { playSound, type SoundName } from './soundPlayer';
+import { dismissToast, emptyToastQueue, pushToast, type Toast, type ToastOptions, type ToastQueueState, type ToastStep } from './toastQueue';
 
 export type { Toast, ToastOptions };
 export type Notify = (message: string, options?: ToastOptions) => number;

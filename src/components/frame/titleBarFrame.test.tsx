@@ -2,8 +2,8 @@
 // Its own file: the system description is asked once per page and kept, so this page must start without one.
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { BRIDGE_GLOBAL } from '../../contract/bridge';
-import type { SystemInfo } from '../../contract/records';
+import { BRIDGE_GLOBAL } from '../../../contract/bridge';
+import type { SystemInfo } from '../../../contract/records';
 import { TitleBar } from './TitleBar';
 
 const w = window as unknown as Record<string, unknown>;

@@ -1,10 +1,10 @@
 // Where the player is in the screens: the Mods or VTC mode, the chosen tab with its short flash after
 // each change, the folded sidebar, and the page area that starts each page at its top.
 import { useEffect, useRef, useState } from 'react';
-import { booleanSettingText } from '../utils/launcherSettings';
-import { readStoredText, writeStoredText } from '../utils/storage';
-import { useStableCallback } from './useStableCallback';
-import type { AppMode } from '../components/TitleBar';
+import { booleanSettingText } from '../launcherSettings';
+import { readStoredText, writeStoredText } from '../storage';
+import { useStableCallback } from '../../hooks/useStableCallback';
+import type { AppMode } from '../../components/frame/TitleBar';
 
 export const TAB_FLASH_MS = 450;
 

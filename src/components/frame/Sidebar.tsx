@@ -29,7 +29,7 @@ import {
   ArrowDownUp,
   type LucideProps,
 } from 'lucide-react';
-import logoUrl from '../../icon.png';
+import logoUrl from '../../../icon.png';
 import {
   readFoldedSections,
   sectionView,
@@ -42,8 +42,8 @@ import {
   type ModCounts,
   type SidebarSection,
   type SidebarTab,
-} from '../utils/sidebarModel';
-import { AccountCard, type AccountCardInfo } from './account/AccountCard';
+} from '../../utils/frame/sidebarModel';
+import { AccountCard, type AccountCardInfo } from '../account/AccountCard';
 import './shell.css';
 
 type Icon = ComponentType<LucideProps>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readFoldedSections, sectionView, sidebarSections, toggleFoldedSection, visibleCategoryItems, type ModCounts } from './sidebarModel';
-import { memoryStore } from '../../testkit/screens';
+import { memoryStore } from '../../../testkit/screens';
 
 describe('the category tabs', () => {
   const ids = (counts: ModCounts | undefined, active = 'all') => visibleCategoryItems(counts, active).map((c) => c.id);

@@ -1,8 +1,8 @@
 // Measures the page for the toast stack while it shows cards: the open dialog and the controls the
 // stack must keep clear of, again whenever the page changes, and places the stack by those boxes.
 import { useLayoutEffect, useState, type RefObject } from 'react';
-import { DIALOG_SELECTOR } from '../utils/vtc/vtcComms';
-import { defaultToastWidth, placeToastStack, TOAST_EDGE, type Box, type ToastPlacement } from '../utils/toastPlacement';
+import { DIALOG_SELECTOR } from '../vtc/vtcComms';
+import { defaultToastWidth, placeToastStack, TOAST_EDGE, type Box, type ToastPlacement } from './toastPlacement';
 
 /** What a player can press or type into. */
 const CONTROL_SELECTOR = 'button, a[href], input, select, textarea, [role="button"], [role="checkbox"], [role="tab"], [role="switch"], [role="slider"], [tabindex]:not([tabindex="-1"])';

@@ -1,8 +1,8 @@
 // What the sidebar lists: its sections and tabs, the folded sections kept between runs, and the
 // badges and counts beside the tabs. Plain data; the sidebar draws it.
-import { categoryDisplayLabel, MOD_CATEGORIES } from '../config/categories';
-import { readStoredText, writeStoredJson, type KeyValueStore } from './storage';
-import { isRecord } from '../../contract/json';
+import { categoryDisplayLabel, MOD_CATEGORIES } from '../../config/categories';
+import { readStoredText, writeStoredJson, type KeyValueStore } from '../storage';
+import { isRecord } from '../../../contract/json';
 
 export const FOLDED_SECTIONS_KEY = 'sidebar_folded_sections';
 /** Written by earlier versions: `false` meant the category list was folded. */

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_GLOBAL } from '../../contract/bridge';
-import { presenceLines, progressBucket, type PresenceInput } from '../utils/discordPresence';
+import { BRIDGE_GLOBAL } from '../../../contract/bridge';
+import { presenceLines, progressBucket, type PresenceInput } from './discordPresence';
 import { useDiscordPresence } from './useDiscordPresence';
 
 const BASE: PresenceInput = {

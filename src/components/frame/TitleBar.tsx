@@ -3,13 +3,13 @@
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Tooltip from '@mui/material/Tooltip';
 import { Apple, ArrowUpCircle, Monitor, MonitorSmartphone, Terminal } from 'lucide-react';
-import type { SystemInfo } from '../../contract/records';
-import { useSystemInfo } from '../hooks/useSystemInfo';
-import { useWindowMaximized } from '../hooks/useWindowMaximized';
-import { NO_RUNNING_GAMES, type RunningGamesFlags } from '../hooks/useRunningGames';
-import { DEFAULT_ACCENT } from '../config/screenSettings';
-import { getBridge } from '../utils/bridge';
-import { windowButtonStyle } from '../utils/systemInfo';
+import type { SystemInfo } from '../../../contract/records';
+import { useSystemInfo } from '../../hooks/useSystemInfo';
+import { useWindowMaximized } from '../../utils/frame/useWindowMaximized';
+import { NO_RUNNING_GAMES, type RunningGamesFlags } from '../../utils/frame/useRunningGames';
+import { DEFAULT_ACCENT } from '../../config/screenSettings';
+import { getBridge } from '../../utils/bridge';
+import { windowButtonStyle } from '../../utils/systemInfo';
 import { BrandLogo, CloseGlyph, MaximizeGlyph, MinimizeGlyph, RestoreGlyph, WindowButton } from './TitleBarParts';
 import './shell.css';
 

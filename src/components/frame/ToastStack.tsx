@@ -3,8 +3,8 @@
 import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { AnimatePresence, motion, useIsPresent } from 'framer-motion';
 import { CircleCheck, CircleX, Info, Newspaper, RefreshCw, TriangleAlert, X } from 'lucide-react';
-import { useToastPlacement } from '../hooks/useToastPlacement';
-import { toastLook, toastRole, type Toast } from '../utils/toastQueue';
+import { useToastPlacement } from '../../utils/frame/useToastPlacement';
+import { toastLook, toastRole, type Toast } from '../../utils/frame/toastQueue';
 import './shell.css';
 
 export interface ToastStackProps {
