@@ -1,3 +1,6 @@
+// The frame's screens: this title bar and its parts, the sidebar, the simulator picker, the toast
+// stack and the Discord presence that draws nothing; what they show comes from utils/frame.
+//
 // The screens' own title bar across the top of the frameless window: brand, OS badge, running games,
 // the update notice, the mode switch and the window buttons. It is the area the window drags by.
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';

@@ -1,3 +1,7 @@
+// The frame's logic: where the player is (mode, tab, folded sidebar), what the sidebar lists, the
+// toasts with their queue, rules and place, the sounds, the taskbar count and desktop notices, the
+// Discord presence and the running games. The title bar, sidebar and toast stack are in components/frame.
+//
 // Where the player is in the screens: the Mods or VTC mode, the chosen tab with its short flash after
 // each change, the folded sidebar, and the page area that starts each page at its top.
 import { useEffect, useRef, useState } from 'react';
