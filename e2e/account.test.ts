@@ -16,7 +16,7 @@ async function bundledControllers(): Promise<string> {
         import { createPaidCatalogSync } from './src/utils/account/paidCatalogSync';
         import { createWebsiteLibrarySync, resolveLibraryDownloadUrl } from './src/utils/account/websiteLibrary';
         import { fetchDownloadTicket, fetchPaidCatalog } from './src/utils/account/launcherApi';
-        import { createLiveChannel } from './src/utils/liveChannel';
+        import { createLiveChannel } from './src/utils/base/liveChannel';
 
         const PREFIX = 'e2e:';
         const store = {

@@ -9,7 +9,7 @@ const LIVE_ROUTE = '/Zorvan_Studios_Launcher/live/events';
 // The module under test, bundled for the page; it is put in the page through the debugging
 // connection only, so the shipped screens expose nothing.
 async function bundledChannel(): Promise<string> {
-  return (await bundleForPage(`import { createLiveChannel } from './src/utils/liveChannel';
+  return (await bundleForPage(`import { createLiveChannel } from './src/utils/base/liveChannel';
         const fired = [];
         const channel = createLiveChannel();
         channel.subscribeLive('news', () => fired.push('news'));

@@ -193,9 +193,9 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import { CatalogView } from './src/components/catalog/CatalogPage';
-import { useStableCallback } from './src/hooks/useStableCallback';
+import { useStableCallback } from './src/utils/base/useStableCallback';
 import { filterGridMods, selectFeaturedMods, sortMods } from './src/utils/catalog/catalogView';
-import { buildTheme } from './src/utils/theme';
+import { buildTheme } from './src/utils/base/theme';
 
 const ACTIVE = new Set(['bench-1']);
 const QUEUED = new Set(['bench-4']);

@@ -47,13 +47,13 @@ import { useRatings } from './utils/news/useRatings';
 import { useIsAdminUser } from './utils/admin/useIsAdminUser';
 import { useLauncherUpdates } from './utils/update/useLauncherUpdates';
 import { useSearchTextStore } from './utils/catalog/useSearchText';
-import { useStableCallback } from './hooks/useStableCallback';
-import { useSystemInfo } from './hooks/useSystemInfo';
+import { useStableCallback } from './utils/base/useStableCallback';
+import { useSystemInfo } from './utils/base/useSystemInfo';
 import { composeCatalogList } from './utils/catalog/catalog';
 import { PanelSuspense } from './utils/boot/lazyPages';
-import { startLiveChannel, useLiveStatus } from './utils/liveChannel';
+import { startLiveChannel, useLiveStatus } from './utils/base/liveChannel';
 import { presenceDownload } from './utils/frame/discordPresence';
-import { buildTheme } from './utils/theme';
+import { buildTheme } from './utils/base/theme';
 import './components/catalog/catalog.css';
 
 const VtcScreen = lazy(() => import('./components/vtc/VtcScreen').then((m) => ({ default: m.VtcScreen })));

@@ -1,7 +1,7 @@
 // Shared pieces of the screens' tests: an in-memory key-value store, a promise settled by hand and a
 // signed website request that answers one way and keeps what it was asked.
 import type { AccountFetchOptions, AccountFetchResult } from '../contract/records';
-import type { KeyValueStore } from '../src/utils/storage';
+import type { KeyValueStore } from '../src/utils/base/storage';
 
 /** A key-value store in memory; it can refuse reads or writes as a locked-down or full page store does. */
 export function memoryStore(

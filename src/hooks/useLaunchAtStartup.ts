@@ -2,7 +2,7 @@
 // the services' answer, and a refused change leaves the switch as it was, without a message.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { LaunchAtStartupState } from '../../contract/records';
-import { getBridge } from '../utils/bridge';
+import { getBridge } from '../utils/base/bridge';
 
 export function useLaunchAtStartup(): { state: LaunchAtStartupState; setEnabled: (enabled: boolean) => Promise<void> } {
   const [state, setState] = useState<LaunchAtStartupState>({ supported: false, enabled: false });

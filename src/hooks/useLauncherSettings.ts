@@ -14,10 +14,10 @@ import {
   rootAfterCatalogPathChange,
   SETTING_DEFAULTS as D,
 } from '../utils/launcherSettings';
-import { getBridge } from '../utils/bridge';
-import { accentColorOf } from '../utils/theme';
-import { usePersistedSetting } from './usePersistedSetting';
-import { useStableCallback } from './useStableCallback';
+import { getBridge } from '../utils/base/bridge';
+import { accentColorOf } from '../utils/base/theme';
+import { usePersistedSetting } from '../utils/base/usePersistedSetting';
+import { useStableCallback } from '../utils/base/useStableCallback';
 
 /** The parts of the Settings page's props that are the stored settings themselves. */
 export type StoredSettingsProps = Pick<

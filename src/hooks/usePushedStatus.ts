@@ -2,7 +2,7 @@
 // every push until the card goes away. An empty or failed answer waits for the first push.
 import { useEffect, useState } from 'react';
 import type { HaulToolsStatus, VtcStatus } from '../../contract/records';
-import { getBridge } from '../utils/bridge';
+import { getBridge } from '../utils/base/bridge';
 
 function usePushedStatus<T>(
   ask: (() => Promise<T | undefined> | undefined) | undefined,

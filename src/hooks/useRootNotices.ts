@@ -4,11 +4,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { WEBSITE_HOST, WEBSITE_ORIGIN } from '../../contract/endpoints';
 import type { CatalogMod, NotifyRequest } from '../../contract/records';
-import { getBridge } from '../utils/bridge';
+import { getBridge } from '../utils/base/bridge';
 import type { DownloadStats } from '../utils/catalog/catalogView';
 import type { DownloadHistoryEntry } from '../utils/downloads/downloadManager';
 import { loadDownloadStats, STATS_REFRESH } from '../utils/catalog/downloadStats';
-import { useLiveRefresh } from '../utils/liveChannel';
+import { useLiveRefresh } from '../utils/base/liveChannel';
 import type { Notify } from '../utils/modManager/modActionsStore';
 import {
   AUTO_CLOSE_MS,
@@ -23,8 +23,8 @@ import {
   shouldAutoClose,
   type AutoCloseInput,
 } from '../utils/rootNotices';
-import { readStoredText, writeStoredText } from '../utils/storage';
-import { useStableCallback } from './useStableCallback';
+import { readStoredText, writeStoredText } from '../utils/base/storage';
+import { useStableCallback } from '../utils/base/useStableCallback';
 
 export function useConnectionNotices(notify: Notify): void {
   useEffect(() => {

@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { motion } from 'framer-motion';
 import { BadgeCheck, LogOut, User } from 'lucide-react';
 import { WEBSITE_HOST } from '../../../contract/endpoints';
-import { getBridge } from '../../utils/bridge';
+import { getBridge } from '../../utils/base/bridge';
 import logoUrl from '../../../icon.png';
 import '../frame/shell.css';
 

@@ -8,13 +8,13 @@ import type { AcArchiveCar, CarSpecs, CatalogMod, CurvePoint } from '../../../co
 import { slugify } from '../../../contract/names';
 import { AC_CATEGORIES, AC_SCRIPT_KINDS, MOD_CATEGORIES, categoryDisplayLabel } from '../../config/categories';
 import { galleryCandidates, importIdentity, importPatch, specsCarPatch, type ArchiveEntries, type ArchiveKind } from '../../utils/admin/acModMaker';
-import { getBridge } from '../../utils/bridge';
+import { getBridge } from '../../utils/base/bridge';
 import { IMAGE_FILTERS, appendLines, changeModName, pictureFolder } from '../../utils/admin/editorRules';
 import { copyPicturesToCdn, copyToCdn, uploadArchivePictures, uploadPaidPackage } from '../../utils/admin/editorUploads';
-import { formatBytes } from '../../utils/format';
+import { formatBytes } from '../../utils/base/format';
 import { acModToEditorForm, type AcModEditorForm } from '../../utils/admin/modEditorForms';
 import { buildAcCatalogMod } from '../../utils/admin/modRecordBuilder';
-import { RichText } from '../../utils/richText';
+import { RichText } from '../../utils/base/richText';
 import { CurvesChart } from '../details/CurvesChart';
 import { ArchiveBox } from './ArchivePieces';
 import { BannerZone, EditorShell, FileDropZone, PriceFields, PricingRow, RolesBox, Row } from './EditorParts';

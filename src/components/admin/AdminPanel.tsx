@@ -9,7 +9,7 @@ import type { AuditEntry, CatalogMod } from '../../../contract/records';
 import { useAdminCatalog, type ShowToast } from '../../utils/admin/useAdminCatalog';
 import { useAdminServices, useDebouncedPathExists } from '../../utils/admin/useAdminServices';
 import { duplicateMod, emptyListText, isShownFor, moveMod, removeMod, saveEditedMod } from '../../utils/admin/adminCatalog';
-import { getBridge } from '../../utils/bridge';
+import { getBridge } from '../../utils/base/bridge';
 import { isAcMod } from '../../utils/catalog/catalogRules';
 import { AcModMakerDialog } from './AcModMakerDialog';
 import { AdminSettingsBox, AuditLogView, RawJsonView } from './AdminViews';

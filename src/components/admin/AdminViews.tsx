@@ -4,8 +4,8 @@ import TextField from '@mui/material/TextField';
 import type { AuditEntry, CachePurgeSettings } from '../../../contract/records';
 import { WEBSITE_HOST } from '../../../contract/endpoints';
 import { pathStatusText } from '../../utils/admin/adminCatalog';
-import { formatDateTime } from '../../utils/format';
-import { FolderField } from '../FolderField';
+import { formatDateTime } from '../../utils/base/format';
+import { FolderField } from '../base/FolderField';
 import { RED } from './EditorParts';
 
 export interface AdminSettingsBoxProps {

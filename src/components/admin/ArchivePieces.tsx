@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AcArchiveCar, CarSpecs } from '../../../contract/records';
 import { foundText, rebuildButtonText, type ArchiveEntries, type ArchiveKind, type GalleryCandidate } from '../../utils/admin/acModMaker';
-import { getBridge } from '../../utils/bridge';
+import { getBridge } from '../../utils/base/bridge';
 
 /** 36 px; asks for its picture once, the first time it comes within 150 px of view. */
 export function ArchiveImageThumb({ archivePath, entry }: { archivePath: string; entry: string }) {

@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import { UploadCloud, X } from 'lucide-react';
 import { useState, type DragEvent, type ReactNode } from 'react';
 import type { CatalogMod, FileFilter, ServerRole } from '../../../contract/records';
-import { getBridge } from '../../utils/bridge';
+import { getBridge } from '../../utils/base/bridge';
 import { KNOWN_PAID_ROLES, roleDisplayName } from '../../utils/admin/catalogDocuments';
 import { IMAGE_FILTERS, addRoleById, toggleRole } from '../../utils/admin/editorRules';
 import type { SharedEditorForm } from '../../utils/admin/modEditorForms';

@@ -9,16 +9,16 @@ import { CheckCircle2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { CatalogMod, GumroadProduct, ServerRole } from '../../../contract/records';
 import { AC_SCRIPT_KINDS, MOD_CATEGORIES, categoryDisplayLabel, isKnownCategory } from '../../config/categories';
-import { getBridge } from '../../utils/bridge';
+import { getBridge } from '../../utils/base/bridge';
 import {
   IMAGE_FILTERS, PACKAGE_FILTERS, appendLines, changeModName, coverFolder, fillFromProduct, historyLine, pictureFolder,
   privatePackageGameDir, productOptionLabel, productsMessage, publicPackageDir,
 } from '../../utils/admin/editorRules';
 import { copyPicturesToCdn, copyToCdn, uploadPaidPackage } from '../../utils/admin/editorUploads';
-import { formatBytes } from '../../utils/format';
+import { formatBytes } from '../../utils/base/format';
 import { modToEditorForm, type ModEditorForm } from '../../utils/admin/modEditorForms';
 import { buildCatalogMod } from '../../utils/admin/modRecordBuilder';
-import { RichText } from '../../utils/richText';
+import { RichText } from '../../utils/base/richText';
 import { AMBER, BannerZone, EditorShell, FileDropZone, GREEN, ModMultiSelect, PriceFields, PricingRow, RolesBox, Row } from './EditorParts';
 
 export interface ModEditorDialogProps {

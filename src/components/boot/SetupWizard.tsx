@@ -5,7 +5,7 @@ import Dialog from '@mui/material/Dialog';
 import { AnimatePresence, motion } from 'framer-motion';
 import { CarFront, CircleCheck } from 'lucide-react';
 import { CDN_LAUNCHER_BASE } from '../../../contract/endpoints';
-import { FolderField } from '../FolderField';
+import { FolderField } from '../base/FolderField';
 import { TruckIcon } from '../frame/Sidebar';
 import '../frame/shell.css';
 

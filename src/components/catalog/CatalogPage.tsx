@@ -5,7 +5,7 @@
 // It neither filters nor sorts: the root hands it the lists and takes back every change.
 import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { CatalogMod, ModStatus } from '../../../contract/records';
-import { useStableCallback } from '../../hooks/useStableCallback';
+import { useStableCallback } from '../../utils/base/useStableCallback';
 import { catalogBusyText, catalogEmptyState, catalogTitle, isFilterSet, modKey } from '../../utils/catalog/catalogView';
 import { CatalogGrid, useGridMemory } from './CatalogGrid';
 import { CatalogBusy, CatalogEmpty, CatalogFilters, CatalogHeader, OfflineBanner } from './CatalogParts';

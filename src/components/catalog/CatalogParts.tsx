@@ -9,9 +9,9 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Tooltip from '@mui/material/Tooltip';
 import { PackageSearch, Search, WifiOff, X } from 'lucide-react';
-import { RelativeTime } from '../RelativeTime';
+import { RelativeTime } from '../base/RelativeTime';
 import { CATALOG_PRICE_FILTERS, CATALOG_SORTS, CATALOG_STATUS_FILTERS } from '../../utils/catalog/catalogView';
-import { formatDateTime } from '../../utils/format';
+import { formatDateTime } from '../../utils/base/format';
 
 export interface SearchFieldProps {
   value: string;

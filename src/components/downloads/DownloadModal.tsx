@@ -6,8 +6,8 @@ import { CircleAlert, Download, Gauge, HardDrive, PackageCheck, Pause, Play, Tim
 import { Fragment, useMemo, type ReactNode } from 'react';
 import { CDN_LAUNCHER_BASE } from '../../../contract/endpoints';
 import type { CatalogMod } from '../../../contract/records';
-import { formatBytes, formatDateTime, type DateValue } from '../../utils/format';
-import { richTextExcerpt } from '../../utils/richTextParse';
+import { formatBytes, formatDateTime, type DateValue } from '../../utils/base/format';
+import { richTextExcerpt } from '../../utils/base/richTextParse';
 import './downloads.css';
 
 export const STUDIO_PICTURE = `${CDN_LAUNCHER_BASE}/IMG/ZorvanStudios2.png`;

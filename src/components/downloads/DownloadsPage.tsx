@@ -9,7 +9,7 @@ import type { ReactNode } from 'react';
 import type { CatalogMod } from '../../../contract/records';
 import type { UpdateScanState } from '../../utils/modManager/modActionsStore';
 import type { BackgroundDownload, DownloadHistoryEntry, DownloadQueueItem } from '../../utils/downloads/downloadManager';
-import { formatBytes, formatDateTime } from '../../utils/format';
+import { formatBytes, formatDateTime } from '../../utils/base/format';
 import './downloads.css';
 
 export interface DownloadsPanelProps {

@@ -7,12 +7,12 @@ import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } fro
 import Tooltip from '@mui/material/Tooltip';
 import { Apple, ArrowUpCircle, Monitor, MonitorSmartphone, Terminal } from 'lucide-react';
 import type { SystemInfo } from '../../../contract/records';
-import { useSystemInfo } from '../../hooks/useSystemInfo';
+import { useSystemInfo } from '../../utils/base/useSystemInfo';
 import { useWindowMaximized } from '../../utils/frame/useWindowMaximized';
 import { NO_RUNNING_GAMES, type RunningGamesFlags } from '../../utils/frame/useRunningGames';
 import { DEFAULT_ACCENT } from '../../config/screenSettings';
-import { getBridge } from '../../utils/bridge';
-import { windowButtonStyle } from '../../utils/systemInfo';
+import { getBridge } from '../../utils/base/bridge';
+import { windowButtonStyle } from '../../utils/base/systemInfo';
 import { BrandLogo, CloseGlyph, MaximizeGlyph, MinimizeGlyph, RestoreGlyph, WindowButton } from './TitleBarParts';
 import './shell.css';
 

@@ -7,7 +7,7 @@ import type { SystemInfo, WindowState } from '../../../contract/records';
 import { useRunningGames } from '../../utils/frame/useRunningGames';
 import { useToasts } from '../../utils/frame/useToasts';
 import { AccountCard, type AccountCardInfo } from '../account/AccountCard';
-import { pickDirectory } from '../FolderField';
+import { pickDirectory } from '../base/FolderField';
 import { SetupWizard, type SetupWizardProps } from '../boot/SetupWizard';
 import { Sidebar, type SidebarProps } from './Sidebar';
 import { SimulatorPicker } from './SimulatorPicker';

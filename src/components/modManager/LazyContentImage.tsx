@@ -1,7 +1,7 @@
 // One picture of an installed car or track, read through the services only once its card comes
 // near the visible area, so a library of hundreds of cars does not read every preview at once.
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { getBridge } from '../../utils/bridge';
+import { getBridge } from '../../utils/base/bridge';
 import { PageScrollContext } from '../catalog/CatalogGrid';
 
 export const NEAR_VIEW_MARGIN = '200px';

@@ -8,7 +8,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import { Power, PowerOff, Search, Trash2, X } from 'lucide-react';
 import type { GameInfo } from '../../../contract/records';
-import { formatBytes } from '../../utils/format';
+import { formatBytes } from '../../utils/base/format';
 import { LIBRARY_FILTERS, LIBRARY_SORTS } from '../../utils/modManager/libraryModel';
 import type { ManagerTab } from '../../utils/modManager/modManagerView';
 

@@ -10,9 +10,9 @@ import { ClipboardCopy, FolderOpen, FolderPlus, RefreshCw, Settings, Upload } fr
 import type { CatalogMod, ModMoveDirection, ModScope, ModStatus } from '../../../contract/records';
 import type { ModManagerActions } from '../../utils/modManager/useModActions';
 import { useModDetails } from '../../utils/modManager/useModDetails';
-import { useStableCallback } from '../../hooks/useStableCallback';
-import { useSystemInfo } from '../../hooks/useSystemInfo';
-import { getBridge } from '../../utils/bridge';
+import { useStableCallback } from '../../utils/base/useStableCallback';
+import { useSystemInfo } from '../../utils/base/useSystemInfo';
+import { getBridge } from '../../utils/base/bridge';
 import { buildLibraryRows, filterLibraryRows, findDuplicateFiles, sortLibraryRows, summarizeLibraryRows } from '../../utils/modManager/libraryModel';
 import type { ModFolderScan } from '../../utils/modManager/modFolderScan';
 import {
@@ -30,7 +30,7 @@ import {
   type ManagerTab,
   type RemoveRequest,
 } from '../../utils/modManager/modManagerView';
-import { trashName as trashNameOf } from '../../utils/systemInfo';
+import { trashName as trashNameOf } from '../../utils/base/systemInfo';
 import { ColumnHeader, GameCard, ManagerTabs, ManagerToolbar, SelectionBar } from './ManagerParts';
 import { ModHealthView } from './ModHealthView';
 import { ModList, type SharedRowProps } from './ModList';

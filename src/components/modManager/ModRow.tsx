@@ -3,7 +3,7 @@
 import { memo } from 'react';
 import { Folder, FolderOpen, Power, PowerOff, Trash2 } from 'lucide-react';
 import type { CatalogMod, ModMoveDirection, ModScope } from '../../../contract/records';
-import { formatBytes, formatDate, formatDateTime } from '../../utils/format';
+import { formatBytes, formatDate, formatDateTime } from '../../utils/base/format';
 import type { LibraryRow } from '../../utils/modManager/libraryModel';
 
 export const ROW_HEIGHT = 64;

@@ -4,8 +4,8 @@
 import { useEffect, useState } from 'react';
 import { ExternalLink, Newspaper } from 'lucide-react';
 import type { NewsFeedState } from '../../utils/news/useNewsFeed';
-import { getBridge } from '../../utils/bridge';
-import { formatDateTime } from '../../utils/format';
+import { getBridge } from '../../utils/base/bridge';
+import { formatDateTime } from '../../utils/base/format';
 import type { NewsItem } from '../../utils/news/newsFeed';
 import {
   CARD_PREVIEW,

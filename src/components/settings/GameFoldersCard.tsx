@@ -2,8 +2,8 @@
 // detection, what the last detection confirmed, and a warning while a typed folder does not exist.
 import { Check, TriangleAlert } from 'lucide-react';
 import { usePathExists } from '../../hooks/usePathExists';
-import { getBridge } from '../../utils/bridge';
-import { FolderField } from '../FolderField';
+import { getBridge } from '../../utils/base/bridge';
+import { FolderField } from '../base/FolderField';
 import { CARD_COLORS } from './cardTexts';
 import { SettingsCard } from './SettingsCard';
 import type { SettingsPanelProps } from './settingsProps';

@@ -1,6 +1,6 @@
 // General: the launcher's self-update card and how the launcher starts, minimises and closes.
 import type { LaunchAtStartupState } from '../../../contract/records';
-import { RelativeTime } from '../RelativeTime';
+import { RelativeTime } from '../base/RelativeTime';
 import { CARD_COLORS, updateButton } from './cardTexts';
 import { SettingControlRow, SettingsCard, SettingSwitchRow } from './SettingsCard';
 import type { SettingsPanelProps } from './settingsProps';

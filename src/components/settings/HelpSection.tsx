@@ -1,7 +1,7 @@
 // Help: the service status, support and bug reports, the reset of the settings and the setup guide.
 import { COMMUNITY_DISCORD_URL } from '../../config/screenSettings';
-import { getBridge } from '../../utils/bridge';
-import { useLiveConnected } from '../../utils/liveChannel';
+import { getBridge } from '../../utils/base/bridge';
+import { useLiveConnected } from '../../utils/base/liveChannel';
 import { SettingsCard } from './SettingsCard';
 import { copyDiagnostics, ServiceStatusCard } from './ServiceStatusCard';
 import type { SettingsPanelProps } from './settingsProps';

@@ -1,7 +1,7 @@
 // Appearance (accent colour and display formats) and Notifications (sounds, desktop notices).
 import Slider from '@mui/material/Slider';
-import { getBridge } from '../../utils/bridge';
-import { formatDateTime, formatSpeed } from '../../utils/format';
+import { getBridge } from '../../utils/base/bridge';
+import { formatDateTime, formatSpeed } from '../../utils/base/format';
 import { playSound } from '../../utils/frame/soundPlayer';
 import { SettingsCard, SettingSwitchRow } from './SettingsCard';
 import type { SettingsPanelProps } from './settingsProps';

@@ -3,10 +3,10 @@
 import { useEffect, useState } from 'react';
 import { useServiceStatus } from '../../hooks/useServiceStatus';
 import { useVtcStatus } from '../../hooks/usePushedStatus';
-import { getBridge } from '../../utils/bridge';
+import { getBridge } from '../../utils/base/bridge';
 import { allOnline, SERVICE_PROBES } from '../../utils/serviceProbes';
 import type { ToastOptions } from '../../utils/frame/toastQueue';
-import { RelativeTime } from '../RelativeTime';
+import { RelativeTime } from '../base/RelativeTime';
 import { launcherVersionText, serviceStateStyle, vtcTelemetryRow } from './cardTexts';
 import { SettingsCard } from './SettingsCard';
 

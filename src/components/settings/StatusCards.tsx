@@ -3,11 +3,11 @@
 import { useState } from 'react';
 import type { HaulToolsPairResult } from '../../../contract/records';
 import { useHaulToolsStatus, useVtcStatus } from '../../hooks/usePushedStatus';
-import { getBridge } from '../../utils/bridge';
-import { formatDateTime } from '../../utils/format';
+import { getBridge } from '../../utils/base/bridge';
+import { formatDateTime } from '../../utils/base/format';
 import { openWebsitePage } from '../../utils/account/website';
 import { PluginToggleButton } from '../vtc/PluginToggleButton';
-import { RelativeTime } from '../RelativeTime';
+import { RelativeTime } from '../base/RelativeTime';
 import { CARD_COLORS, haulToolsView, pairingCode, pluginLine, purchasesView, toneColor, vtcDetail, vtcHeadline, type PurchasesSummary } from './cardTexts';
 import { SettingsCard } from './SettingsCard';
 

@@ -2,8 +2,8 @@
 // the services to look for newer screens whenever the live channel announces some.
 import { useEffect, useState } from 'react';
 import type { ZorvanBridge } from '../../../contract/bridge';
-import { getBridge } from '../../utils/bridge';
-import { subscribeLive as pageSubscribeLive, type LiveChannel } from '../../utils/liveChannel';
+import { getBridge } from '../../utils/base/bridge';
+import { subscribeLive as pageSubscribeLive, type LiveChannel } from '../../utils/base/liveChannel';
 import './update.css';
 
 export type UiUpdateBridge = Partial<Pick<ZorvanBridge, 'onUiUpdateReady' | 'checkUiUpdate' | 'reloadForUiUpdate'>>;

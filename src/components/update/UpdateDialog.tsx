@@ -5,7 +5,7 @@ import { motion } from 'framer-motion';
 import { ArrowDown, ArrowRight, Check, Download, RefreshCw, X } from 'lucide-react';
 import { LOGO_URL } from '../../config/logo';
 import type { AppUpdateSnapshot } from '../../utils/update/appUpdate';
-import { RichText } from '../../utils/richText';
+import { RichText } from '../../utils/base/richText';
 import { UPDATE_COLORS, UPDATE_PHASES, updateDialogModel, type UpdateDialogMode, type UpdateDialogView } from './updateDialogModel';
 import './update.css';
 

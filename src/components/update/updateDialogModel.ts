@@ -1,7 +1,7 @@
 // What the launcher update dialog shows for a state of the update and a mode: its view, colours and
 // texts. The dialog holds no state of its own; every view follows from these.
 import { isInstallRunning, type AppUpdateSnapshot } from '../../utils/update/appUpdate';
-import { formatBytes, formatDate, formatUpdateEta, formatUpdateSpeed } from '../../utils/format';
+import { formatBytes, formatDate, formatUpdateEta, formatUpdateSpeed } from '../../utils/base/format';
 
 export type UpdateDialogMode = 'available' | 'whatsnew';
 export type UpdateDialogView = 'handoff' | 'progress' | 'whatsnew' | 'error' | 'available';

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import Dialog from '@mui/material/Dialog';
 import { Cpu, MapPinned, Smartphone } from 'lucide-react';
 import type { PluginConsentChoice } from '../../../contract/records';
-import { getBridge } from '../../utils/bridge';
+import { getBridge } from '../../utils/base/bridge';
 import { getPluginConsent } from '../../utils/vtc/pluginConsent';
 import { TruckIcon } from '../frame/Sidebar';
 import '../downloads/downloads.css';

@@ -2,7 +2,7 @@
 // can be installed (Windows).
 import { useEffect, useRef, useState } from 'react';
 import type { PluginConsentState } from '../../../contract/records';
-import { getBridge } from '../../utils/bridge';
+import { getBridge } from '../../utils/base/bridge';
 import { getPluginConsent } from '../../utils/vtc/pluginConsent';
 
 export function PluginToggleButton({ accentColor }: { accentColor: string }) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountFetchResult, AccountState } from '../../../contract/records';
 import { createAccountSync, PROFILE_POLL_MS, type AccountBridge } from './accountSync';
-import { STORAGE_KEYS, type KeyValueStore } from '../storage';
+import { STORAGE_KEYS, type KeyValueStore } from '../base/storage';
 import { memoryStore, deferred, type Deferred } from '../../../testkit/screens';
 
 const state = (status: AccountState['status'], extra: Partial<AccountState> = {}): AccountState => ({

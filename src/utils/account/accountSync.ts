@@ -3,8 +3,8 @@
 // kept for times when the website cannot be reached. The sign-in itself stays in the services.
 import type { ZorvanBridge } from '../../../contract/bridge';
 import type { AccountFetchResult, AccountState, AccountStatus } from '../../../contract/records';
-import { getBridge } from '../bridge';
-import { readAccountProfileCache, writeAccountProfileCache, type KeyValueStore } from '../storage';
+import { getBridge } from '../base/bridge';
+import { readAccountProfileCache, writeAccountProfileCache, type KeyValueStore } from '../base/storage';
 import { isRecord } from '../../../contract/json';
 
 export const PROFILE_PATH = '/api/launcher/me';

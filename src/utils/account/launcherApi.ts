@@ -2,7 +2,7 @@
 // through the services, which add the sign-in; the screens never see the token.
 import { CDN_ORIGIN } from '../../../contract/endpoints';
 import type { AccountFetchOptions, AccountFetchResult, CatalogModId } from '../../../contract/records';
-import { getBridge } from '../bridge';
+import { getBridge } from '../base/bridge';
 
 /** A failure of the launcher API with a sentence for the player. */
 export class LauncherApiError extends Error {

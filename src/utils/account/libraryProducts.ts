@@ -2,7 +2,7 @@
 import type { CatalogMod } from '../../../contract/records';
 import { WEBSITE_BASE } from '../../config/screenSettings';
 import { rememberCategoryLabel } from '../../config/categories';
-import { formatBytes } from '../format';
+import { formatBytes } from '../base/format';
 import { absoluteWebsiteUrl, labelSlug } from './website';
 
 /** One product of the website's `/api/downloads` answer, as the website sends it. */

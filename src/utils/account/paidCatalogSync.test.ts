@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CatalogMod } from '../../../contract/records';
 import { LauncherApiError } from './launcherApi';
-import { createLiveChannel } from '../liveChannel';
+import { createLiveChannel } from '../base/liveChannel';
 import { createPaidCatalogSync, NOT_AVAILABLE_PAUSE_MS, PAID_CATALOG_REFRESH } from './paidCatalogSync';
-import { STORAGE_KEYS, type KeyValueStore } from '../storage';
+import { STORAGE_KEYS, type KeyValueStore } from '../base/storage';
 import { memoryStore } from '../../../testkit/screens';
 
 const paid = (id: string, version = '1.0', extra: Partial<CatalogMod> = {}) => ({ id, name: `Mod ${id}`, version, downloadUrl: 'https://leak/x.scs', ...extra });

@@ -4,8 +4,8 @@
 import type { CatalogMod } from '../../../contract/records';
 import { modIdSet, normalizePaidMods } from '../catalog/catalogRules';
 import { fetchPaidCatalog, LauncherApiError } from './launcherApi';
-import { liveConnectedSnapshot, startLiveRefresh, subscribeLive, subscribeLiveStatus, type LiveChannel, type RefreshTimers } from '../liveChannel';
-import { clearPaidCatalogCache, readPaidCatalogCache, writePaidCatalogCache, type KeyValueStore } from '../storage';
+import { liveConnectedSnapshot, startLiveRefresh, subscribeLive, subscribeLiveStatus, type LiveChannel, type RefreshTimers } from '../base/liveChannel';
+import { clearPaidCatalogCache, readPaidCatalogCache, writePaidCatalogCache, type KeyValueStore } from '../base/storage';
 import { isRecord } from '../../../contract/json';
 
 export type PaidCatalogStatus = 'idle' | 'loading' | 'ok' | 'needsRelogin' | 'unavailable';

@@ -1,7 +1,7 @@
 // Addresses on the company website and the screens' way to its signed requests.
 import type { AccountFetchOptions, AccountFetchResult } from '../../../contract/records';
 import { WEBSITE_BASE } from '../../config/screenSettings';
-import { getBridge } from '../bridge';
+import { getBridge } from '../base/bridge';
 
 export { WEBSITE_BASE };
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccountFetchResult } from '../../../contract/records';
 import { productToCatalogMod, type LibraryProduct } from './libraryProducts';
-import { STORAGE_KEYS, type KeyValueStore } from '../storage';
+import { STORAGE_KEYS, type KeyValueStore } from '../base/storage';
 import { createWebsiteLibrarySync, LIBRARY_POLL_MS, resolveLibraryDownloadUrl } from './websiteLibrary';
 import { answeringFetch, memoryStore } from '../../../testkit/screens';
 

@@ -3,9 +3,9 @@
 // as unlocks; and the download link of one owned file.
 import { WEBSITE_HOST } from '../../../contract/endpoints';
 import type { AccountFetchOptions, AccountFetchResult, CatalogMod } from '../../../contract/records';
-import { getBridge } from '../bridge';
+import { getBridge } from '../base/bridge';
 import { productToCatalogMod, type LibraryProduct } from './libraryProducts';
-import { readLibraryCache, writeLibraryCache, type KeyValueStore } from '../storage';
+import { readLibraryCache, writeLibraryCache, type KeyValueStore } from '../base/storage';
 import { WEBSITE_BASE } from './website';
 import { isRecord } from '../../../contract/json';
 

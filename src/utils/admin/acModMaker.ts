@@ -4,7 +4,7 @@
 import type { AcArchiveCar, AcArchiveTrack } from '../../../contract/records';
 import { slugify } from '../../../contract/names';
 import { DEFAULT_AUTHOR, type AcModEditorForm } from './modEditorForms';
-import { htmlToRichText } from '../richTextParse';
+import { htmlToRichText } from '../base/richTextParse';
 
 export type ArchiveKind = 'car' | 'track';
 export type ArchiveEntries = AcArchiveCar[] | AcArchiveTrack[];

@@ -4,7 +4,7 @@ import type { AcArchiveCar, AcArchiveTrack, CarSpecs, CatalogMod, CatalogVersion
 import { slugify } from '../../../contract/names';
 import { PURCHASE_DOMAINS } from '../../config/screenSettings';
 import { safePurchaseUrl } from '../catalog/catalogRules';
-import { formatBytes } from '../format';
+import { formatBytes } from '../base/format';
 import { DEFAULT_AUTHOR, DEFAULT_VERSION, type AcModEditorForm, type ModEditorForm, type SharedEditorForm } from './modEditorForms';
 
 export { slugify };

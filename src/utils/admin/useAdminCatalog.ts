@@ -3,7 +3,7 @@
 // out so none is lost when the published state comes back.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CatalogDocument } from '../../../contract/records';
-import { getBridge } from '../bridge';
+import { getBridge } from '../base/bridge';
 import {
   catalogPurgeAddress, loadCatalogDocuments, paidWriteFailed, parseRawCatalog, publicWriteFailed, publishedText, publishPlan, rawTextOf,
 } from './adminCatalog';

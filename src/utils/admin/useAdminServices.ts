@@ -3,8 +3,8 @@
 // check that the CDN root folder exists.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CachePurgeSettings, ServerRole } from '../../../contract/records';
-import { getBridge } from '../bridge';
-import { pageSettings } from '../../hooks/usePersistedSetting';
+import { getBridge } from '../base/bridge';
+import { pageSettings } from '../base/usePersistedSetting';
 
 const LEGACY_TOKEN = 'cf_api_token';
 const LEGACY_ZONE = 'cf_zone_id';

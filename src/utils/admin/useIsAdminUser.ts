@@ -2,7 +2,7 @@
 // protection: the website checks every administrator request itself.
 import { useEffect, useState } from 'react';
 import type { ZorvanBridge } from '../../../contract/bridge';
-import { getBridge } from '../bridge';
+import { getBridge } from '../base/bridge';
 
 /** True only when the services answered true; false without the request or when it fails. */
 export async function askAdminGate(bridge: Pick<ZorvanBridge, 'isAdminUser'> | undefined = getBridge()): Promise<boolean> {

@@ -2,7 +2,7 @@
 // time since the root mounted, and the rules of readiness, progress and the status line.
 import type { GameInfo, HousekeepingSummary } from '../../../contract/records';
 import type { AppUpdateStatus } from '../update/appUpdate';
-import type { LiveStatus } from '../liveChannel';
+import type { LiveStatus } from '../base/liveChannel';
 
 export type BootTaskStatus = 'pending' | 'running' | 'done' | 'warn' | 'skipped';
 

@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BootInput } from './bootTasks';
 import { memoryStore } from '../../../testkit/screens';
-import type { KeyValueStore } from '../storage';
+import type { KeyValueStore } from '../base/storage';
 import { useBootingFlag, useSplashEnd } from './useBootSequence';
 import { useBootProgress } from './useBootProgress';
 

@@ -5,14 +5,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CatalogMod, GameInfo, ModStatusMap } from '../../../contract/records';
 import type { AppUpdateState } from '../update/appUpdate';
 import { type BootInput, type BootTaskState } from './bootTasks';
-import { getBridge } from '../bridge';
+import { getBridge } from '../base/bridge';
 import { isFirstRun } from '../modManager/folderActions';
 import { preloadImages } from '../catalog/imagePreloader';
 import { preloadPanels, type LazyPanel } from './lazyPages';
-import type { LiveStatus } from '../liveChannel';
+import type { LiveStatus } from '../base/liveChannel';
 import { preloadSounds } from '../frame/soundPlayer';
 import { startupArtworkUrls } from './startupArtwork';
-import { pageStore, type KeyValueStore } from '../storage';
+import { pageStore, type KeyValueStore } from '../base/storage';
 import { useBootProgress, type BootProgress } from './useBootProgress';
 
 /** The ready state stays on screen this long before the splash goes. */

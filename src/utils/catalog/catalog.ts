@@ -9,7 +9,7 @@ import { CDN_LAUNCHER_BASE } from '../../../contract/endpoints';
 import type { CatalogMod } from '../../../contract/records';
 import { FALLBACK_DOWNLOAD_URL } from '../../config/screenSettings';
 import { isAcMod, mergePaidIntoCatalog } from './catalogRules';
-import { startOfLocalDay, toTime, type DateValue } from '../format';
+import { startOfLocalDay, toTime, type DateValue } from '../base/format';
 
 export const FALLBACK_CATALOG: readonly CatalogMod[] = Object.freeze([
   Object.freeze({

@@ -3,9 +3,9 @@
 import { CDN_LAUNCHER_BASE } from '../../../contract/endpoints';
 import type { CatalogMod, CatalogModId } from '../../../contract/records';
 import { PURCHASE_DOMAINS } from '../../config/screenSettings';
-import { toTime, type DateValue } from '../format';
+import { toTime, type DateValue } from '../base/format';
 import { gameKeysOf, gameWords } from './gameKeys';
-import { cdnGetJson, type CdnJson } from '../network';
+import { cdnGetJson, type CdnJson } from '../base/network';
 import { isRecord } from '../../../contract/json';
 
 type Entry = Partial<CatalogMod> | null | undefined;

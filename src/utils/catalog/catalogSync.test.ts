@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FALLBACK_CATALOG } from './catalog';
 import { fetchCdnCatalog } from './catalogRules';
 import { CATALOG_URL, createCatalogSync } from './catalogSync';
-import { createNetwork } from '../network';
+import { createNetwork } from '../base/network';
 
 type Rec = Record<string, unknown>;
 

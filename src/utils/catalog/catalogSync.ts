@@ -4,7 +4,7 @@
 import type { CatalogMod } from '../../../contract/records';
 import { FALLBACK_CATALOG } from './catalog';
 import { fetchCdnCatalog, filterValidMods, nextScheduledRelease, type CdnCatalog } from './catalogRules';
-import { CDN_LAUNCHER_BASE, cdnHeadSignature } from '../network';
+import { CDN_LAUNCHER_BASE, cdnHeadSignature } from '../base/network';
 
 export const CATALOG_URL = `${CDN_LAUNCHER_BASE}/mods.json`;
 /** An unchanged check moves the "checked" time at most this often. */

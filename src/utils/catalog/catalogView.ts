@@ -3,7 +3,7 @@
 import type { CatalogMod, GameKey, ModStatus } from '../../../contract/records';
 import { categoryDisplayLabel } from '../../config/categories';
 import { isLockedPaidMod } from './catalogRules';
-import { toTime } from '../format';
+import { toTime } from '../base/format';
 import { gameKeysOf } from './gameKeys';
 
 export type StatusFilter = 'all' | 'installed' | 'updates';

@@ -1,7 +1,7 @@
 // Download counts per mod, from the website and the CDN's counter, the website's winning per id.
 import { CDN_LAUNCHER_BASE } from '../../../contract/endpoints';
 import type { DownloadStats } from './catalogView';
-import { cdnGetJson, websiteApiGet } from '../network';
+import { cdnGetJson, websiteApiGet } from '../base/network';
 import { isRecord } from '../../../contract/json';
 
 export const CDN_STATS_URL = `${CDN_LAUNCHER_BASE}/api/stats.php`;

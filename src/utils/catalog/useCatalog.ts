@@ -2,7 +2,7 @@
 // channel and its refresh periods, with the offline entry while the CDN cannot be reached.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { createCatalogSync, type CatalogSnapshot, type CatalogSyncDeps } from './catalogSync';
-import { useLiveRefresh } from '../liveChannel';
+import { useLiveRefresh } from '../base/liveChannel';
 
 export const CATALOG_REFRESH = { fastMs: 5_000, slowMs: 60_000 } as const;
 

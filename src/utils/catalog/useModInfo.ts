@@ -4,11 +4,11 @@
 import { useMemo, useState } from 'react';
 import type { CatalogMod } from '../../../contract/records';
 import { COMMUNITY_DISCORD_URL } from '../../config/screenSettings';
-import { getBridge } from '../bridge';
+import { getBridge } from '../base/bridge';
 import { detailsCompatibility } from '../modManager/modCompatibility';
 import type { ModFolderScan } from '../modManager/modFolderScan';
 import type { ModActionsApi } from '../modManager/useModActions';
-import { useStableCallback } from '../../hooks/useStableCallback';
+import { useStableCallback } from '../base/useStableCallback';
 
 export function useModInfoState() {
   const [open, setOpen] = useState(false);

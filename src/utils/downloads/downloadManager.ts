@@ -20,8 +20,8 @@ import {
   type ZipPrompt,
 } from './downloadState';
 import { connectingText, finishedText, retryingText, TEXT } from './downloadTexts';
-import { formatSpeed } from '../format';
-import { DOWNLOAD_HISTORY_LIMIT, readDownloadHistory, writeDownloadHistory, type DownloadHistoryEntry, type KeyValueStore } from '../storage';
+import { formatSpeed } from '../base/format';
+import { DOWNLOAD_HISTORY_LIMIT, readDownloadHistory, writeDownloadHistory, type DownloadHistoryEntry, type KeyValueStore } from '../base/storage';
 
 export type { DownloadHistoryEntry };
 export type { DownloadBridge } from './downloadRuns';

@@ -6,7 +6,7 @@ import type { CatalogMod, DownloadOptions, DownloadResult } from '../../../contr
 import { downloadFileName } from './downloadBooks';
 import type { SpeedSample } from './downloadState';
 import { TEXT } from './downloadTexts';
-import { messageOf } from '../errorText';
+import { messageOf } from '../base/errorText';
 
 export type DownloadBridge = Partial<
   Pick<ZorvanBridge, 'downloadModFile' | 'resumeDownload' | 'pauseDownload' | 'cancelDownload' | 'extractScsFromZip' | 'onDownloadProgress' | 'onDownloadStatus'>

@@ -2,8 +2,8 @@
 // the zip choices, with the figures behind them (percent, speed, time left).
 import type { CatalogMod, DownloadOptions } from '../../../contract/records';
 import { TEXT } from './downloadTexts';
-import { formatEta, formatSpeed } from '../format';
-import type { DownloadHistoryEntry } from '../storage';
+import { formatEta, formatSpeed } from '../base/format';
+import type { DownloadHistoryEntry } from '../base/storage';
 
 /** The state behind the download dialog. */
 export interface ForegroundDownload {

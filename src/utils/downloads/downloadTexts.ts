@@ -1,6 +1,6 @@
 // What the download dialog and the download cards say at each step of a download.
 import type { DownloadStatus } from '../../../contract/records';
-import { formatBytes } from '../format';
+import { formatBytes } from '../base/format';
 
 export const TEXT = {
   initializing: 'Initializing connection...',

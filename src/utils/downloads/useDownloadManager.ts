@@ -2,7 +2,7 @@
 // the clock and the history store itself; the hook only hands it the settings and the callbacks.
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { CatalogMod, DownloadResult } from '../../../contract/records';
-import { getBridge } from '../bridge';
+import { getBridge } from '../base/bridge';
 import {
   clampLimit,
   createDownloadManager,

@@ -1,7 +1,7 @@
 // What the sidebar lists: its sections and tabs, the folded sections kept between runs, and the
 // badges and counts beside the tabs. Plain data; the sidebar draws it.
 import { categoryDisplayLabel, MOD_CATEGORIES } from '../../config/categories';
-import { readStoredText, writeStoredJson, type KeyValueStore } from '../storage';
+import { readStoredText, writeStoredJson, type KeyValueStore } from '../base/storage';
 import { isRecord } from '../../../contract/json';
 
 export const FOLDED_SECTIONS_KEY = 'sidebar_folded_sections';

@@ -1,7 +1,7 @@
 // The page's one notification-sound player: its audio elements, its settings, and the marks the
 // player keeps between plays.
 import { CDN_LAUNCHER_BASE } from '../../../contract/endpoints';
-import { getBridge } from '../bridge';
+import { getBridge } from '../base/bridge';
 
 export type SoundName = 'notification' | 'warning';
 

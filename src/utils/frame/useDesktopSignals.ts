@@ -2,7 +2,7 @@
 import { useCallback, useEffect } from 'react';
 import type { NotifyRequest } from '../../../contract/records';
 import { badgeCount, drawBadgeImage } from './badge';
-import { getBridge } from '../bridge';
+import { getBridge } from '../base/bridge';
 
 export function useTaskbarBadge(count: unknown, enabled: boolean): void {
   useEffect(() => {

@@ -1,7 +1,7 @@
 // Sends the presence lines when they change, looks again every 30 s (the idle rule), and clears the
 // presence while nobody is signed in.
 import { useEffect, useRef } from 'react';
-import { getBridge } from '../bridge';
+import { getBridge } from '../base/bridge';
 import { IDLE_AFTER_MS, PRESENCE_REFRESH_MS, presenceLines, type PresenceInput } from './discordPresence';
 
 const INPUT_EVENTS = ['mousemove', 'mousedown', 'keydown', 'wheel'] as const;

@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import type { ZorvanBridge } from '../../../contract/bridge';
 import type { RunningGames } from '../../../contract/records';
-import { getBridge } from '../bridge';
+import { getBridge } from '../base/bridge';
 
 export interface RunningGamesFlags {
   ets2: boolean;

@@ -6,8 +6,8 @@
 // each change, the folded sidebar, and the page area that starts each page at its top.
 import { useEffect, useRef, useState } from 'react';
 import { booleanSettingText } from '../launcherSettings';
-import { readStoredText, writeStoredText } from '../storage';
-import { useStableCallback } from '../../hooks/useStableCallback';
+import { readStoredText, writeStoredText } from '../base/storage';
+import { useStableCallback } from '../base/useStableCallback';
 import type { AppMode } from '../../components/frame/TitleBar';
 
 export const TAB_FLASH_MS = 450;

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { getBridge } from '../bridge';
+import { getBridge } from '../base/bridge';
 
 /** Whether the main window is maximised: asked once, then every push of the window's state. */
 export function useWindowMaximized(): boolean {

@@ -1,7 +1,7 @@
 // The Assetto Corsa library screen's data: the scan of what is installed, kept to the newest
 // answer, and the search over cars and track layouts.
 import type { AcCarItem, AcScanResult, AcTrackItem } from '../../../contract/records';
-import { createSnapshotStore } from '../snapshotStore';
+import { createSnapshotStore } from '../base/snapshotStore';
 
 export const SCAN_FAILED = "Couldn't read your Assetto Corsa install.";
 

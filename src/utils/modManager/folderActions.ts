@@ -2,7 +2,7 @@
 import type { DetectedGamePaths } from '../../../contract/records';
 import type { BootTaskState } from '../boot/bootTasks';
 import type { ModActionsContext } from './modActionsStore';
-import type { KeyValueStore } from '../storage';
+import type { KeyValueStore } from '../base/storage';
 
 /** Whether the first-run flag is missing; a store that cannot be read counts as configured. */
 export function isFirstRun(store: KeyValueStore | undefined): boolean {

@@ -2,7 +2,7 @@
 // Assetto Corsa download into the game.
 import type { AcInstallResult, CatalogMod, DownloadResult } from '../../../contract/records';
 import { isAcMod, safePurchaseUrl } from '../catalog/catalogRules';
-import { messageOf } from '../errorText';
+import { messageOf } from '../base/errorText';
 import { GAME, LOCAL_STATUS, s, sameId, type ModActionsContext } from './modActionsStore';
 import type { ModStatusActions } from './modStatusActions';
 

@@ -4,10 +4,10 @@ import { WEBSITE_HOST } from '../../../contract/endpoints';
 import type { ZorvanBridge } from '../../../contract/bridge';
 import type { CatalogMod, ModStatus, ModStatusMap, NotifyRequest, SystemInfo } from '../../../contract/records';
 import type { BootTaskState } from '../boot/bootTasks';
-import { getBridge } from '../bridge';
+import { getBridge } from '../base/bridge';
 import type { DownloadManagerApi } from '../downloads/downloadManager';
 import { modFolderFor } from '../launcherSettings';
-import { pageStore, type KeyValueStore } from '../storage';
+import { pageStore, type KeyValueStore } from '../base/storage';
 import type { ToastOptions } from '../frame/toastQueue';
 
 export type Notify = (message: string, options?: ToastOptions) => unknown;

@@ -3,9 +3,9 @@
 import type { CatalogMod, ModBatchResult, ModEntryResult, ModScope } from '../../../contract/records';
 import { isLockedPaidMod } from '../catalog/catalogRules';
 import { summarizeResults } from './libraryModel';
-import { messageOf } from '../errorText';
+import { messageOf } from '../base/errorText';
 import { DESKTOP_APP, type ModActionsContext } from './modActionsStore';
-import { trashName } from '../systemInfo';
+import { trashName } from '../base/systemInfo';
 
 export interface ModManagerActions {
   notify(message: string, type?: string): void;

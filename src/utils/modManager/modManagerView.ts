@@ -1,7 +1,7 @@
 // The Mod Manager page's words and small rules as plain functions: the game names, the summary and
 // banner lines, the copied list, the removal dialog's texts, the selection and dropped files.
 import type { ModScope } from '../../../contract/records';
-import { formatBytes } from '../format';
+import { formatBytes } from '../base/format';
 import type { LibraryRow, LibrarySummary } from './libraryModel';
 
 export const MANAGER_GAMES = [

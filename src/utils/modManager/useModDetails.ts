@@ -3,7 +3,7 @@
 // name, size and time, so a changed file is read again.
 import { useEffect, useRef, useState } from 'react';
 import type { ModFolderEntry, ModManifestInfo, ModScope } from '../../../contract/records';
-import { getBridge } from '../bridge';
+import { getBridge } from '../base/bridge';
 import { libraryDetailsKey } from './libraryModel';
 
 export const DETAILS_BATCH = 8;

@@ -3,7 +3,7 @@
 // whenever the folder, the catalog list or the game changes, so its callers can scan again then.
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { CatalogMod } from '../../../contract/records';
-import { getBridge } from '../bridge';
+import { getBridge } from '../base/bridge';
 import { createModFolderScan, type ModFolderScan } from './modFolderScan';
 
 export function useModFolderScan(selectedGame: string, modDir: string, mods: readonly CatalogMod[]): ModFolderScan {

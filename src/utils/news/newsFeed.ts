@@ -5,9 +5,9 @@
 // The studio's news posts: the website's launcher feed and the CDN's `news.json` read together,
 // joined, stripped of repeated titles, newest first and cut to 50; which posts arrived since the
 // last load, and how many the player has not seen yet.
-import { cdnGetJson, CDN_LAUNCHER_BASE, websiteApiGet } from '../network';
-import { createSnapshotStore } from '../snapshotStore';
-import { newsItemTime, pageStore, readNewsLastSeen, STORAGE_KEYS, writeStoredText, type KeyValueStore } from '../storage';
+import { cdnGetJson, CDN_LAUNCHER_BASE, websiteApiGet } from '../base/network';
+import { createSnapshotStore } from '../base/snapshotStore';
+import { newsItemTime, pageStore, readNewsLastSeen, STORAGE_KEYS, writeStoredText, type KeyValueStore } from '../base/storage';
 import { isRecord } from '../../../contract/json';
 
 export const NEWS_URL = `${CDN_LAUNCHER_BASE}/news.json`;

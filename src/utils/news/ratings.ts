@@ -1,9 +1,9 @@
 // Mod ratings: the summaries of the website's feed laid over the CDN's script, and a player's own
 // stars sent to that script. Every request goes out unsigned; the voter id is what the script
 // takes to tell voters apart, and nothing checks it.
-import { cdnGetJson, CDN_LAUNCHER_BASE, websiteApiGet } from '../network';
-import { createSnapshotStore } from '../snapshotStore';
-import { pageStore, ratingVoterId, readMyRatings, STORAGE_KEYS, writeStoredJson, type KeyValueStore } from '../storage';
+import { cdnGetJson, CDN_LAUNCHER_BASE, websiteApiGet } from '../base/network';
+import { createSnapshotStore } from '../base/snapshotStore';
+import { pageStore, ratingVoterId, readMyRatings, STORAGE_KEYS, writeStoredJson, type KeyValueStore } from '../base/storage';
 import { isRecord } from '../../../contract/json';
 
 export const RATINGS_URL = `${CDN_LAUNCHER_BASE}/api/ratings.php`;

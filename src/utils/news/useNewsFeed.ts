@@ -1,7 +1,7 @@
 // The studio's news for the root screen: one feed for the run, loaded at mount and on every live
 // change of `news`, feeding the News page, the arrival notices and the unread counts.
 import { useMemo, useState, useSyncExternalStore } from 'react';
-import { useLiveRefresh } from '../liveChannel';
+import { useLiveRefresh } from '../base/liveChannel';
 import { createNewsFeed, NEWS_REFRESH, type NewsFeedDeps, type NewsSnapshot } from './newsFeed';
 
 export interface NewsFeedState extends NewsSnapshot {

@@ -1,7 +1,7 @@
 // Ratings for the root screen: the summaries on the cards and in the details, the player's own
 // stars and the call that sends a rating.
 import { useMemo, useState, useSyncExternalStore } from 'react';
-import { useLiveRefresh } from '../liveChannel';
+import { useLiveRefresh } from '../base/liveChannel';
 import { createRatings, RATINGS_REFRESH, type RatingsDeps, type RatingsSnapshot, type SubmitResult } from './ratings';
 
 export interface RatingsState extends RatingsSnapshot {

@@ -7,7 +7,7 @@
 // `useAppUpdate` only feeds it to React.
 import type { ZorvanBridge } from '../../../contract/bridge';
 import type { AppUpdateInfo, AppUpdateInstallResult, AppUpdateProgress, InstallKind } from '../../../contract/records';
-import { getBridge } from '../bridge';
+import { getBridge } from '../base/bridge';
 
 export type AppUpdateStatus = 'idle' | 'checking' | 'available' | 'uptodate' | 'error' | 'downloading' | 'verifying' | 'installing' | 'handoff';
 

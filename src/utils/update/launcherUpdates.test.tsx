@@ -2,7 +2,7 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_GLOBAL } from '../../../contract/bridge';
-import { fireLive } from '../liveChannel';
+import { fireLive } from '../base/liveChannel';
 import { useLauncherUpdates } from './useLauncherUpdates';
 
 const w = window as unknown as Record<string, unknown>;

@@ -4,8 +4,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { UpdateDialogMode } from '../../components/update/updateDialogModel';
 import { whatsNewDecision, type AppUpdateState } from './appUpdate';
-import { liveConnectedSnapshot, startLiveRefresh, subscribeLive, subscribeLiveStatus } from '../liveChannel';
-import { readStoredText, writeStoredText } from '../storage';
+import { liveConnectedSnapshot, startLiveRefresh, subscribeLive, subscribeLiveStatus } from '../base/liveChannel';
+import { readStoredText, writeStoredText } from '../base/storage';
 import { useAppUpdate } from './useAppUpdate';
 
 export const APP_UPDATE_REFRESH = { fastMs: 600_000, slowMs: 1_800_000 } as const;

@@ -1,5 +1,5 @@
 import type { PluginConsentState } from '../../../contract/records';
-import { getBridge } from '../bridge';
+import { getBridge } from '../base/bridge';
 
 /** The player's telemetry-plugin choice; nothing outside the launcher or when the request fails. */
 export async function getPluginConsent(): Promise<PluginConsentState | undefined> {

@@ -2,7 +2,7 @@
 // tab becomes current (again on a change of sign-in or VTC there, and on Retry) and, while the view
 // is open, keeps telling the services where the tab's empty area is.
 import { useCallback, useEffect, useState } from 'react';
-import { getBridge } from '../bridge';
+import { getBridge } from '../base/bridge';
 import { createCommsOpener, startPlacement, type CommsBridge, type CommsOpenState } from './vtcComms';
 import type { VtcTab } from './vtcView';
 

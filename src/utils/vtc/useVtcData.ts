@@ -3,7 +3,7 @@
 // back after the chosen VTC changed, or a list after the player signed out, are dropped.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AccountFetchResult } from '../../../contract/records';
-import { readStoredText, writeStoredText } from '../storage';
+import { readStoredText, writeStoredText } from '../base/storage';
 import { websiteFetch } from '../account/website';
 import {
   answerText,

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import type { SystemInfo } from '../../contract/records';
-import { cachedSystemInfo, loadSystemInfo } from '../utils/systemInfo';
+import type { SystemInfo } from '../../../contract/records';
+import { cachedSystemInfo, loadSystemInfo } from './systemInfo';
 
 /** The system description, or nothing until it is known. */
 export function useSystemInfo(): SystemInfo | undefined {

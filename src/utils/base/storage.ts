@@ -1,8 +1,8 @@
 // What the screens keep in their persistent store between runs. A value that is missing, cannot be
 // read or does not parse counts as absent, and a write the store refuses is given up silently.
-import type { CatalogMod, CatalogModId } from '../../contract/records';
-import { productToCatalogMod, type LibraryProduct } from './account/libraryProducts';
-import { isRecord } from '../../contract/json';
+import type { CatalogMod, CatalogModId } from '../../../contract/records';
+import { productToCatalogMod, type LibraryProduct } from '../account/libraryProducts';
+import { isRecord } from '../../../contract/json';
 
 /** The screens' persistent key-value store (the page's local storage in the launcher). */
 export interface KeyValueStore {

@@ -2,7 +2,7 @@
 // render; a default is never written; a read that fails counts as absent and a refused write still
 // changes the value for this run.
 import { useCallback, useSyncExternalStore } from 'react';
-import { pageStore, readStoredText, writeStoredText, type KeyValueStore } from '../utils/storage';
+import { pageStore, readStoredText, writeStoredText, type KeyValueStore } from './storage';
 
 export function createSettingsStore(store: () => KeyValueStore | undefined = pageStore) {
   const known = new Map<string, string | null>();

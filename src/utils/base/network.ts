@@ -1,6 +1,6 @@
 // The screens' own reads of the CDN's public files and the website's public launcher feeds:
 // unsigned, never from a cache, each with a time-out.
-import { CDN_LAUNCHER_BASE, WEBSITE_ORIGIN } from '../../contract/endpoints';
+import { CDN_LAUNCHER_BASE, WEBSITE_ORIGIN } from '../../../contract/endpoints';
 
 export { CDN_LAUNCHER_BASE };
 export const WEBSITE_LAUNCHER_API = `${WEBSITE_ORIGIN}/api/launcher`;

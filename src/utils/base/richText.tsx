@@ -10,7 +10,7 @@ import {
   parseRichTextInline,
   type RichTextBlock,
 } from './richTextParse';
-import '../components/catalog/catalog.css';
+import '../../components/catalog/catalog.css';
 
 export {
   escapeRegExp,

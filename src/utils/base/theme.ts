@@ -1,6 +1,6 @@
 // The component kit's dark theme, coloured by the player's accent.
 import { createTheme, type Theme } from '@mui/material/styles';
-import { DEFAULT_ACCENT } from '../config/screenSettings';
+import { DEFAULT_ACCENT } from '../../config/screenSettings';
 
 const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;
 

@@ -3,9 +3,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import TextField from '@mui/material/TextField';
 import Button from '@mui/material/Button';
-import type { ZorvanBridge } from '../../contract/bridge';
-import { getBridge } from '../utils/bridge';
-import './frame/shell.css';
+import type { ZorvanBridge } from '../../../contract/bridge';
+import { getBridge } from '../../utils/base/bridge';
+import '../frame/shell.css';
 
 export interface FolderFieldProps {
   value: string;

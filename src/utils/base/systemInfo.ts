@@ -1,5 +1,5 @@
 // The system description, asked of the services once per run, and the names that depend on the OS.
-import type { SystemInfo } from '../../contract/records';
+import type { SystemInfo } from '../../../contract/records';
 import { getBridge } from './bridge';
 
 type Ask = () => Promise<SystemInfo | undefined> | undefined;

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SystemInfo } from '../../contract/records';
-import { badgeCountText } from './frame/badge';
-import { applyBootTimeout, countLabel, isSettledTask } from './boot/bootTasks';
-import { lazyPanel, preloadPanels } from './boot/lazyPages';
+import type { SystemInfo } from '../../../contract/records';
+import { badgeCountText } from '../frame/badge';
+import { applyBootTimeout, countLabel, isSettledTask } from '../boot/bootTasks';
+import { lazyPanel, preloadPanels } from '../boot/lazyPages';
 import { errorReportText, installErrorReporting, rejectionReportText } from './pageStart';
 import { createRelativeClock } from './relativeClock';
-import { setSoundSettings, soundState } from './frame/soundPlayer';
+import { setSoundSettings, soundState } from '../frame/soundPlayer';
 import { createSystemInfoLoader, folderSeparator, trashName, windowButtonStyle } from './systemInfo';
-import { toastDuration, toastSound } from './frame/toastRules';
+import { toastDuration, toastSound } from '../frame/toastRules';
 
 afterEach(() => vi.useRealTimers());
 

@@ -2,8 +2,8 @@
 // which resources changed, its status, the per-resource listeners, and the refresh rule the data
 // hooks build on it.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { CDN_LAUNCHER_BASE } from '../../contract/endpoints';
-import { isRecord } from '../../contract/json';
+import { CDN_LAUNCHER_BASE } from '../../../contract/endpoints';
+import { isRecord } from '../../../contract/json';
 
 export type LiveStatus = 'connecting' | 'connected' | 'failed';
 export type LiveResource = 'catalog' | 'paid-catalog' | 'news' | 'ratings' | 'stats' | 'app' | 'ui';

@@ -7,10 +7,10 @@ import {
   readMaxDownloadsSetting,
   readVolumeSetting,
   rootAfterCatalogPathChange,
-} from '../utils/launcherSettings';
-import { accentColorOf, buildTheme } from '../utils/theme';
+} from '../launcherSettings';
+import { accentColorOf, buildTheme } from './theme';
 import { createSettingsStore, usePersistedSetting } from './usePersistedSetting';
-import { memoryStore } from '../../testkit/screens';
+import { memoryStore } from '../../../testkit/screens';
 
 afterEach(cleanup);
 

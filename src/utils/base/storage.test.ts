@@ -16,7 +16,7 @@ import {
   writePaidCatalogCache,
   type DownloadHistoryEntry,
 } from './storage';
-import { memoryStore } from '../../testkit/screens';
+import { memoryStore } from '../../../testkit/screens';
 
 const brokenStore: KeyValueStore = {
   getItem: () => {

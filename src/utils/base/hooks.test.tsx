@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_GLOBAL } from '../../contract/bridge';
-import { RelativeTime } from '../components/RelativeTime';
-import { lazyPanel, PanelSuspense } from '../utils/boot/lazyPages';
-import { useOpenTabRequests, useTaskbarBadge } from '../utils/frame/useDesktopSignals';
-import { useIsAdminUser } from '../utils/admin/useIsAdminUser';
-import { useProgressiveCount } from './useProgressiveCount';
+import { BRIDGE_GLOBAL } from '../../../contract/bridge';
+import { RelativeTime } from '../../components/base/RelativeTime';
+import { lazyPanel, PanelSuspense } from '../boot/lazyPages';
+import { useOpenTabRequests, useTaskbarBadge } from '../frame/useDesktopSignals';
+import { useIsAdminUser } from '../admin/useIsAdminUser';
+import { useProgressiveCount } from '../../hooks/useProgressiveCount';
 import { useStableCallback } from './useStableCallback';
 
 const w = window as unknown as Record<string, unknown>;
