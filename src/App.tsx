@@ -16,7 +16,7 @@ import type { SettingsPanelProps } from './components/settings/settingsProps';
 import { useAccount } from './utils/account/useAccount';
 import { useBootingFlag, useBootSequence } from './utils/boot/useBootSequence';
 import { useCatalogView } from './utils/catalog/useCatalogView';
-import { useLauncherSettings } from './hooks/useLauncherSettings';
+import { useLauncherSettings } from './utils/settings/useLauncherSettings';
 import { useModInfoActions, useModInfoState } from './utils/catalog/useModInfo';
 import { useRootDialogs } from './hooks/useRootDialogs';
 import {

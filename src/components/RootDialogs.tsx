@@ -4,7 +4,7 @@
 import type { AccountInfo } from '../utils/account/useAccount';
 import type { CatalogViewState } from '../utils/catalog/useCatalogView';
 import type { DownloadManagerApi } from '../utils/downloads/useDownloadManager';
-import type { LauncherSettings } from '../hooks/useLauncherSettings';
+import type { LauncherSettings } from '../utils/settings/useLauncherSettings';
 import type { LauncherUpdates } from '../utils/update/useLauncherUpdates';
 import type { ModActionsApi } from '../utils/modManager/useModActions';
 import type { ModInfoState, useModInfoActions } from '../utils/catalog/useModInfo';

@@ -7,7 +7,7 @@ import type { AccountInfo } from '../utils/account/useAccount';
 import type { CatalogState } from '../utils/catalog/useCatalog';
 import type { CatalogViewState } from '../utils/catalog/useCatalogView';
 import type { DownloadManagerApi } from '../utils/downloads/useDownloadManager';
-import type { LauncherSettings } from '../hooks/useLauncherSettings';
+import type { LauncherSettings } from '../utils/settings/useLauncherSettings';
 import type { ModActionsApi } from '../utils/modManager/useModActions';
 import type { NewsFeedState } from '../utils/news/useNewsFeed';
 import type { PaidCatalogState } from '../utils/account/usePaidCatalog';

@@ -2,7 +2,7 @@
 import { createLazyPanels } from '../utils/boot/lazyPages';
 
 export const LAZY_PANELS = createLazyPanels({
-  settings: () => import('./SettingsPanel'),
+  settings: () => import('./settings/SettingsPanel'),
   admin: () => import('./admin/AdminPanel'),
   library: () => import('./modManager/ModManagerPanel'),
   acLibrary: () => import('./modManager/AcLibraryPanel'),

@@ -1,7 +1,7 @@
 // Games & folders: the two mod folders and the Assetto Corsa install folder, the services' folder
 // detection, what the last detection confirmed, and a warning while a typed folder does not exist.
 import { Check, TriangleAlert } from 'lucide-react';
-import { usePathExists } from '../../hooks/usePathExists';
+import { usePathExists } from '../../utils/settings/usePathExists';
 import { getBridge } from '../../utils/base/bridge';
 import { FolderField } from '../base/FolderField';
 import { CARD_COLORS } from './cardTexts';

@@ -1,10 +1,10 @@
 // Help's first card: can the outside services be reached and how fast, are live updates on, what
 // the VTC telemetry does, and the launcher's version.
 import { useEffect, useState } from 'react';
-import { useServiceStatus } from '../../hooks/useServiceStatus';
-import { useVtcStatus } from '../../hooks/usePushedStatus';
+import { useServiceStatus } from '../../utils/settings/useServiceStatus';
+import { useVtcStatus } from '../../utils/settings/usePushedStatus';
 import { getBridge } from '../../utils/base/bridge';
-import { allOnline, SERVICE_PROBES } from '../../utils/serviceProbes';
+import { allOnline, SERVICE_PROBES } from '../../utils/settings/serviceProbes';
 import type { ToastOptions } from '../../utils/frame/toastQueue';
 import { RelativeTime } from '../base/RelativeTime';
 import { launcherVersionText, serviceStateStyle, vtcTelemetryRow } from './cardTexts';

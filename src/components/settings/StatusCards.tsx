@@ -2,7 +2,7 @@
 // companion link; these cards show their pushed states and send the player's few actions.
 import { useState } from 'react';
 import type { HaulToolsPairResult } from '../../../contract/records';
-import { useHaulToolsStatus, useVtcStatus } from '../../hooks/usePushedStatus';
+import { useHaulToolsStatus, useVtcStatus } from '../../utils/settings/usePushedStatus';
 import { getBridge } from '../../utils/base/bridge';
 import { formatDateTime } from '../../utils/base/format';
 import { openWebsitePage } from '../../utils/account/website';

@@ -6,7 +6,7 @@ import { BRIDGE_GLOBAL } from '../../../contract/bridge';
 import type { HaulToolsStatus } from '../../../contract/records';
 import { deferred } from '../../../testkit/screens';
 import { INITIAL_APP_UPDATE, type AppUpdateState } from '../../utils/update/appUpdate';
-import { SettingsPanel } from '../SettingsPanel';
+import { SettingsPanel } from './SettingsPanel';
 import { UiUpdateBar } from '../update/UiUpdateBar';
 import { UpdateDialog } from '../update/UpdateDialog';
 import { GameFolderRow } from './GameFoldersCard';

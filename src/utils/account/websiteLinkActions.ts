@@ -2,7 +2,7 @@
 // library once more when the mod is not in it yet, then installs into the mod's own game.
 import type { CatalogMod, LauncherLink } from '../../../contract/records';
 import { gameWords } from '../catalog/gameKeys';
-import { modFolderFor } from '../launcherSettings';
+import { modFolderFor } from '../settings/launcherSettings';
 import { GAME, sameId, type ModActionsContext } from '../modManager/modActionsStore';
 
 const LINK_REFRESH_WAIT_MS = 15_000;

@@ -7,7 +7,7 @@ import {
   readMaxDownloadsSetting,
   readVolumeSetting,
   rootAfterCatalogPathChange,
-} from '../launcherSettings';
+} from '../settings/launcherSettings';
 import { accentColorOf, buildTheme } from './theme';
 import { createSettingsStore, usePersistedSetting } from './usePersistedSetting';
 import { memoryStore } from '../../../testkit/screens';

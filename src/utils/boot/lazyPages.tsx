@@ -16,7 +16,7 @@ export const PANEL_EXPORTS = {
 export type PanelKey = keyof typeof PANEL_EXPORTS;
 export const PANEL_KEYS = Object.keys(PANEL_EXPORTS) as PanelKey[];
 
-/** Loads one page's code, as `() => import('../../components/SettingsPanel')`. */
+/** Loads one page's code, as `() => import('../../components/settings/SettingsPanel')`. */
 export type PanelLoader = () => Promise<Record<string, unknown>>;
 
 // Each page takes the props the root hands it; the table does not know them.

@@ -5,7 +5,7 @@
 // Where the player is in the screens: the Mods or VTC mode, the chosen tab with its short flash after
 // each change, the folded sidebar, and the page area that starts each page at its top.
 import { useEffect, useRef, useState } from 'react';
-import { booleanSettingText } from '../launcherSettings';
+import { booleanSettingText } from '../settings/launcherSettings';
 import { readStoredText, writeStoredText } from '../base/storage';
 import { useStableCallback } from '../base/useStableCallback';
 import type { AppMode } from '../../components/frame/TitleBar';

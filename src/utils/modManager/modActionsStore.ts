@@ -6,7 +6,7 @@ import type { CatalogMod, ModStatus, ModStatusMap, NotifyRequest, SystemInfo } f
 import type { BootTaskState } from '../boot/bootTasks';
 import { getBridge } from '../base/bridge';
 import type { DownloadManagerApi } from '../downloads/downloadManager';
-import { modFolderFor } from '../launcherSettings';
+import { modFolderFor } from '../settings/launcherSettings';
 import { pageStore, type KeyValueStore } from '../base/storage';
 import type { ToastOptions } from '../frame/toastQueue';
 

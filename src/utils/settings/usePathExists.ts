@@ -1,7 +1,7 @@
 // Whether a folder the player typed exists: asked again on every change of the text, with late
 // answers for an older text dropped. Nothing is asked for an empty text or outside the launcher.
 import { useEffect, useState } from 'react';
-import { getBridge } from '../utils/base/bridge';
+import { getBridge } from '../base/bridge';
 
 export function usePathExists(path: string): boolean | undefined {
   const [answer, setAnswer] = useState<boolean | undefined>(undefined);

@@ -1,8 +1,8 @@
 // The player's and the administrator's screen settings: their keys and defaults, and how a stored
 // text reads as a boolean or a clamped number. A stored value is never rewritten by a reader.
-import { CDN_ORIGIN } from '../../contract/endpoints';
-import { DEFAULT_ACCENT } from '../config/screenSettings';
-import { cdnRootFromCatalogPath } from './catalog/catalogRules';
+import { CDN_ORIGIN } from '../../../contract/endpoints';
+import { DEFAULT_ACCENT } from '../../config/screenSettings';
+import { cdnRootFromCatalogPath } from '../catalog/catalogRules';
 
 export const SETTING_DEFAULTS = {
   app_mode: 'mods',

@@ -1,8 +1,8 @@
 // The OS login item as the Settings page shows it: asked once when the page opens; a change takes
 // the services' answer, and a refused change leaves the switch as it was, without a message.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { LaunchAtStartupState } from '../../contract/records';
-import { getBridge } from '../utils/base/bridge';
+import type { LaunchAtStartupState } from '../../../contract/records';
+import { getBridge } from '../base/bridge';
 
 export function useLaunchAtStartup(): { state: LaunchAtStartupState; setEnabled: (enabled: boolean) => Promise<void> } {
   const [state, setState] = useState<LaunchAtStartupState>({ supported: false, enabled: false });

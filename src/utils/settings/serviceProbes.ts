@@ -1,7 +1,7 @@
 // The Settings page's own look at the outside services: each is asked directly and unsigned, and
 // a service that sends no cross-origin headers still counts as reachable through an opaque request.
-import { CDN_ORIGIN, WEBSITE_ORIGIN } from '../../contract/endpoints';
-import { CDN_LAUNCHER_BASE, withCacheBuster } from './base/network';
+import { CDN_ORIGIN, WEBSITE_ORIGIN } from '../../../contract/endpoints';
+import { CDN_LAUNCHER_BASE, withCacheBuster } from '../base/network';
 
 export type ServiceProbeId = 'website' | 'feeds' | 'cdn' | 'gumroad';
 

@@ -3,14 +3,14 @@
 // the chosen section's cards are mounted, so their requests and timers run only while it shows.
 import { Bell, Gamepad2, LifeBuoy, Palette, Settings, Truck, User, type LucideIcon } from 'lucide-react';
 import { useState } from 'react';
-import { useLaunchAtStartup } from '../hooks/useLaunchAtStartup';
-import { GameFoldersCard } from './settings/GameFoldersCard';
-import { GeneralSection } from './settings/GeneralSection';
-import { HelpSection } from './settings/HelpSection';
-import { AppearanceSection, NotificationsSection } from './settings/PreferenceSections';
-import { HaulToolsCard, PurchasesCard, VtcTelemetryCard } from './settings/StatusCards';
-import type { SettingsPanelProps } from './settings/settingsProps';
-import './settings/settings.css';
+import { useLaunchAtStartup } from '../../utils/settings/useLaunchAtStartup';
+import { GameFoldersCard } from './GameFoldersCard';
+import { GeneralSection } from './GeneralSection';
+import { HelpSection } from './HelpSection';
+import { AppearanceSection, NotificationsSection } from './PreferenceSections';
+import { HaulToolsCard, PurchasesCard, VtcTelemetryCard } from './StatusCards';
+import type { SettingsPanelProps } from './settingsProps';
+import './settings.css';
 
 export type { SettingsPanelProps };
 

@@ -1,8 +1,8 @@
 // A service's status as the services push it: asked once when the card appears, then replaced by
 // every push until the card goes away. An empty or failed answer waits for the first push.
 import { useEffect, useState } from 'react';
-import type { HaulToolsStatus, VtcStatus } from '../../contract/records';
-import { getBridge } from '../utils/base/bridge';
+import type { HaulToolsStatus, VtcStatus } from '../../../contract/records';
+import { getBridge } from '../base/bridge';
 
 function usePushedStatus<T>(
   ask: (() => Promise<T | undefined> | undefined) | undefined,

@@ -1,7 +1,7 @@
 // The player's settings and then the administrator's, in the order of their tables, with the values
 // the screens read from them and the setters the Settings page and the setup guide call.
-import type { GameKey } from '../../contract/records';
-import type { SettingsPanelProps } from '../components/settings/settingsProps';
+import type { GameKey } from '../../../contract/records';
+import type { SettingsPanelProps } from '../../components/settings/settingsProps';
 import {
   ADMIN_SETTING_DEFAULTS,
   booleanSettingText,
@@ -13,11 +13,11 @@ import {
   RESET_SETTINGS,
   rootAfterCatalogPathChange,
   SETTING_DEFAULTS as D,
-} from '../utils/launcherSettings';
-import { getBridge } from '../utils/base/bridge';
-import { accentColorOf } from '../utils/base/theme';
-import { usePersistedSetting } from '../utils/base/usePersistedSetting';
-import { useStableCallback } from '../utils/base/useStableCallback';
+} from './launcherSettings';
+import { getBridge } from '../base/bridge';
+import { accentColorOf } from '../base/theme';
+import { usePersistedSetting } from '../base/usePersistedSetting';
+import { useStableCallback } from '../base/useStableCallback';
 
 /** The parts of the Settings page's props that are the stored settings themselves. */
 export type StoredSettingsProps = Pick<

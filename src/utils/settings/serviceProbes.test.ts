@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { allOnline, probeRound, probeService, SERVICE_PROBES, startServiceStatus } from './serviceProbes';
-import { deferred } from '../../testkit/screens';
+import { deferred } from '../../../testkit/screens';
 
 type Answer = number | 'fail' | 'hang';
 
