@@ -18,7 +18,7 @@ import { useBootingFlag, useBootSequence } from './utils/boot/useBootSequence';
 import { useCatalogView } from './utils/catalog/useCatalogView';
 import { useLauncherSettings } from './utils/settings/useLauncherSettings';
 import { useModInfoActions, useModInfoState } from './utils/catalog/useModInfo';
-import { useRootDialogs } from './hooks/useRootDialogs';
+import { useRootDialogs } from './utils/root/useRootDialogs';
 import {
   useAutoCloseAfterDownloads,
   useCatalogUpdatedNotice,
@@ -28,7 +28,7 @@ import {
   useMinimizeToTray,
   usePurchaseNotices,
   useReloginNotice,
-} from './hooks/useRootNotices';
+} from './utils/root/useRootNotices';
 import { usePaidCatalog } from './utils/account/usePaidCatalog';
 import { resolveLibraryDownloadUrl, useWebsiteLibrary } from './utils/account/useWebsiteLibrary';
 import { useRunningGames } from './utils/frame/useRunningGames';

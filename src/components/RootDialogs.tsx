@@ -9,7 +9,7 @@ import type { LauncherUpdates } from '../utils/update/useLauncherUpdates';
 import type { ModActionsApi } from '../utils/modManager/useModActions';
 import type { ModInfoState, useModInfoActions } from '../utils/catalog/useModInfo';
 import type { RatingsState } from '../utils/news/useRatings';
-import type { RootDialogsState } from '../hooks/useRootDialogs';
+import type { RootDialogsState } from '../utils/root/useRootDialogs';
 import type { ToastsApi } from '../utils/frame/useToasts';
 import { DownloadModal } from './downloads/DownloadModal';
 import { ModInfoModal } from './details/ModInfoModal';

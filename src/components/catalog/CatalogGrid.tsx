@@ -5,7 +5,7 @@ import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffec
 import { AnimatePresence, motion } from 'framer-motion';
 import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import type { CatalogMod } from '../../../contract/records';
-import { useProgressiveCount } from '../../hooks/useProgressiveCount';
+import { useProgressiveCount } from '../../utils/catalog/useProgressiveCount';
 import { modKey } from '../../utils/catalog/catalogView';
 
 export const CARD_MIN_WIDTH = 330;

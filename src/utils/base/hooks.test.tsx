@@ -6,7 +6,7 @@ import { RelativeTime } from '../../components/base/RelativeTime';
 import { lazyPanel, PanelSuspense } from '../boot/lazyPages';
 import { useOpenTabRequests, useTaskbarBadge } from '../frame/useDesktopSignals';
 import { useIsAdminUser } from '../admin/useIsAdminUser';
-import { useProgressiveCount } from '../../hooks/useProgressiveCount';
+import { useProgressiveCount } from '../catalog/useProgressiveCount';
 import { useStableCallback } from './useStableCallback';
 
 const w = window as unknown as Record<string, unknown>;

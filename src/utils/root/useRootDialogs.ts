@@ -1,11 +1,11 @@
 // The root's own dialogs: the setup guide, the simulator picker, and the prompt that asks which files
 // of a downloaded archive to install.
 import { useState } from 'react';
-import { writeStoredText } from '../utils/base/storage';
-import { s as plural, type Notify } from '../utils/modManager/modActionsStore';
-import { messageOf } from '../utils/modManager/modFolderScan';
-import type { DownloadManagerApi } from '../utils/downloads/useDownloadManager';
-import { useStableCallback } from '../utils/base/useStableCallback';
+import { writeStoredText } from '../base/storage';
+import { s as plural, type Notify } from '../modManager/modActionsStore';
+import { messageOf } from '../modManager/modFolderScan';
+import type { DownloadManagerApi } from '../downloads/useDownloadManager';
+import { useStableCallback } from '../base/useStableCallback';
 
 
 export function useRootDialogs({ downloads, notify, setSelectedGame }: { downloads: DownloadManagerApi; notify: Notify; setSelectedGame: (game: string) => void }) {

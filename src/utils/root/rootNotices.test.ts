@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { CatalogMod } from '../../contract/records';
-import { loadDownloadStats, mergeDownloadStats } from './catalog/downloadStats';
+import type { CatalogMod } from '../../../contract/records';
+import { loadDownloadStats, mergeDownloadStats } from '../catalog/downloadStats';
 import { libraryUnlockText, paidUnlockText, reloginText, shouldAutoClose, type AutoCloseInput } from './rootNotices';
-import { startupArtworkUrls } from './boot/startupArtwork';
+import { startupArtworkUrls } from '../boot/startupArtwork';
 
 describe('the download counts', () => {
   it('merges both answers per id with the website winning, and keeps the old counts when nothing names a mod', async () => {

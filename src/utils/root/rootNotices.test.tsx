@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_GLOBAL } from '../../contract/bridge';
+import { BRIDGE_GLOBAL } from '../../../contract/bridge';
 import { useAutoCloseAfterDownloads, useReloginNotice } from './useRootNotices';
 
 const w = window as unknown as Record<string, unknown>;

@@ -2,14 +2,14 @@
 // purchases that unlocked, the re-login notice, the close after downloads, the finished downloads, the
 // updated catalog, and the download counts.
 import { useEffect, useRef, useState } from 'react';
-import { WEBSITE_HOST, WEBSITE_ORIGIN } from '../../contract/endpoints';
-import type { CatalogMod, NotifyRequest } from '../../contract/records';
-import { getBridge } from '../utils/base/bridge';
-import type { DownloadStats } from '../utils/catalog/catalogView';
-import type { DownloadHistoryEntry } from '../utils/downloads/downloadManager';
-import { loadDownloadStats, STATS_REFRESH } from '../utils/catalog/downloadStats';
-import { useLiveRefresh } from '../utils/base/liveChannel';
-import type { Notify } from '../utils/modManager/modActionsStore';
+import { WEBSITE_HOST, WEBSITE_ORIGIN } from '../../../contract/endpoints';
+import type { CatalogMod, NotifyRequest } from '../../../contract/records';
+import { getBridge } from '../base/bridge';
+import type { DownloadStats } from '../catalog/catalogView';
+import type { DownloadHistoryEntry } from '../downloads/downloadManager';
+import { loadDownloadStats, STATS_REFRESH } from '../catalog/downloadStats';
+import { useLiveRefresh } from '../base/liveChannel';
+import type { Notify } from '../modManager/modActionsStore';
 import {
   AUTO_CLOSE_MS,
   CATALOG_UPDATED,
@@ -22,9 +22,9 @@ import {
   reloginText,
   shouldAutoClose,
   type AutoCloseInput,
-} from '../utils/rootNotices';
-import { readStoredText, writeStoredText } from '../utils/base/storage';
-import { useStableCallback } from '../utils/base/useStableCallback';
+} from './rootNotices';
+import { readStoredText, writeStoredText } from '../base/storage';
+import { useStableCallback } from '../base/useStableCallback';
 
 export function useConnectionNotices(notify: Notify): void {
   useEffect(() => {

@@ -1,5 +1,5 @@
 // The texts and rules of the notices the root raises by itself.
-import type { CatalogMod } from '../../contract/records';
+import type { CatalogMod } from '../../../contract/records';
 
 export const CONNECTION_LOST = { title: 'Connection lost', text: "You're offline. The last loaded catalog stays available, and updates resume when you reconnect." };
 export const RECONNECTED = { title: 'Reconnected', text: 'Back online - checking the CDN for anything you missed.' };
