@@ -1,5 +1,6 @@
 // One clock for every relative time on screen: it ticks only while something shows one and the
-// page is visible, so hidden windows cause no renders.
+// page is visible, so hidden windows cause no renders; and the text of a relative time.
+import { startOfLocalDay, toTime, type DateValue } from './format';
 
 export const RELATIVE_TICK_MS = 15_000;
 // A clock older than this (a hidden page, a stopped interval) is renewed when read.
@@ -68,3 +69,25 @@ export function createRelativeClock(deps: RelativeClockDeps = {}) {
 }
 
 export const relativeClock = createRelativeClock();
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** "just now", "5m ago", "yesterday", "3w ago"...; empty for no moment or one over 5 min ahead. */
+export function relativeTimeText(value: DateValue, now: number = Date.now()): string {
+  const at = toTime(value);
+  if (!Number.isFinite(at)) return '';
+  const diff = now - at;
+  if (diff < -5 * MINUTE) return '';
+  if (diff < 45_000) return 'just now';
+  if (diff < HOUR) return `${Math.max(1, Math.floor(diff / MINUTE))}m ago`;
+  if (diff < DAY) return `${Math.floor(diff / HOUR)}h ago`;
+  // Calendar days, so "yesterday" means the day before today whatever the hour.
+  const days = Math.max(1, Math.round((startOfLocalDay(now) - startOfLocalDay(at)) / DAY));
+  if (days === 1) return 'yesterday';
+  if (days < 7) return `${days}d ago`;
+  if (days < 30) return `${Math.floor(days / 7)}w ago`;
+  if (days < 365) return `${Math.floor(days / 30)}mo ago`;
+  return `${Math.floor(days / 365)}y ago`;
+}

@@ -1,7 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { relativeTimeText } from '../catalog/catalog';
 import type { DateValue } from './format';
-import { relativeClock } from './relativeClock';
+import { relativeClock, relativeTimeText } from './relativeClock';
 
 /** The relative time of a moment on the shared clock; re-renders only when the text changes. */
 export function useRelativeTime(value: DateValue): string {

@@ -3,13 +3,11 @@
 // load, the games a record names, the mod details, and the hooks over them. The page and the cards are
 // in components/catalog, the details dialog in components/details.
 //
-// The one catalog list every view reads, the built-in entry used when the CDN is out of reach,
-// and the relative time the cards show for a record's dates.
+// The one catalog list every view reads, and the built-in entry used when the CDN is out of reach.
 import { CDN_LAUNCHER_BASE } from '../../../contract/endpoints';
 import type { CatalogMod } from '../../../contract/records';
 import { FALLBACK_DOWNLOAD_URL } from '../../config/screenSettings';
 import { isAcMod, mergePaidIntoCatalog } from './catalogRules';
-import { startOfLocalDay, toTime, type DateValue } from '../base/format';
 
 export const FALLBACK_CATALOG: readonly CatalogMod[] = Object.freeze([
   Object.freeze({
@@ -45,26 +43,4 @@ export function composeCatalogList(
     if ((source === 'gumroad' && mod.isPrivate === true) || isAcMod(mod)) listed.push({ ...mod, source });
   }
   return [...listed, ...libraryMods];
-}
-
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
-
-/** "just now", "5m ago", "yesterday", "3w ago"...; empty for no moment or one over 5 min ahead. */
-export function relativeTimeText(value: DateValue, now: number = Date.now()): string {
-  const at = toTime(value);
-  if (!Number.isFinite(at)) return '';
-  const diff = now - at;
-  if (diff < -5 * MINUTE) return '';
-  if (diff < 45_000) return 'just now';
-  if (diff < HOUR) return `${Math.max(1, Math.floor(diff / MINUTE))}m ago`;
-  if (diff < DAY) return `${Math.floor(diff / HOUR)}h ago`;
-  // Calendar days, so "yesterday" means the day before today whatever the hour.
-  const days = Math.max(1, Math.round((startOfLocalDay(now) - startOfLocalDay(at)) / DAY));
-  if (days === 1) return 'yesterday';
-  if (days < 7) return `${days}d ago`;
-  if (days < 30) return `${Math.floor(days / 7)}w ago`;
-  if (days < 365) return `${Math.floor(days / 30)}mo ago`;
-  return `${Math.floor(days / 365)}y ago`;
 }
