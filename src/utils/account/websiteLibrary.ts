@@ -155,7 +155,7 @@ export function createWebsiteLibrarySync(deps: WebsiteLibrarySyncDeps = {}) {
       if (state.status !== 'idle') set(IDLE_LIBRARY);
       return;
     }
-    const cached = readLibraryCache(key, store);
+    const cached = readLibraryCache(key, store)?.map((p) => productToCatalogMod(p as LibraryProduct));
     known = cached ? new Set(cached.map((m) => String(m.id))) : null;
     set({ status: 'loading', mods: cached ?? [], message: null, blockedReason: null, checkedAt: null });
     void refresh();

@@ -47,9 +47,7 @@ describe('caches of the account', () => {
     writeLibraryCache('zorvan:1', [{ id: 5, name: 'Lib', game: 'ets2', productType: 'free', imageUrl: '/uploads/a.png' }, 'junk'], store);
     expect(data.has('zorvan_library_cache')).toBe(false);
     expect(readLibraryCache('zorvan:2', store)).toBeUndefined();
-    const mods = readLibraryCache('zorvan:1', store)!;
-    expect(mods).toHaveLength(1);
-    expect(mods[0]).toMatchObject({ id: 'zorvan-5', source: 'zorvan', pricing: 'free', isPrivate: true, images: ['https://zorvanlogistics.com/uploads/a.png'] });
+    expect(readLibraryCache('zorvan:1', store)).toEqual([{ id: 5, name: 'Lib', game: 'ets2', productType: 'free', imageUrl: '/uploads/a.png' }]);
     writeLibraryCache(undefined, [], store);
     expect(data.has('zorvan_library_cache_v2')).toBe(false);
   });

@@ -1,7 +1,6 @@
 // What the screens keep in their persistent store between runs. A value that is missing, cannot be
 // read or does not parse counts as absent, and a write the store refuses is given up silently.
 import type { CatalogMod, CatalogModId } from '../../../contract/records';
-import { productToCatalogMod, type LibraryProduct } from '../account/libraryProducts';
 import { isRecord } from '../../../contract/json';
 
 /** The screens' persistent key-value store (the page's local storage in the launcher). */
@@ -117,10 +116,11 @@ export function writeAccountProfileCache(profile: AccountProfile | null | undefi
   else removeStored(STORAGE_KEYS.accountProfile, store ?? pageStore());
 }
 
-export function readLibraryCache(sessionKey: string | null | undefined, store?: KeyValueStore): CatalogMod[] | undefined {
+/** The website library's products as last stored for this session; the library makes records of them. */
+export function readLibraryCache(sessionKey: string | null | undefined, store?: KeyValueStore): Array<Record<string, unknown>> | undefined {
   const stored = readStoredJson(STORAGE_KEYS.library, store ?? pageStore());
   if (!sessionKey || !isRecord(stored) || stored.key !== sessionKey || !Array.isArray(stored.products)) return undefined;
-  return stored.products.filter(isRecord).map((p) => productToCatalogMod(p as LibraryProduct));
+  return stored.products.filter(isRecord);
 }
 
 export function writeLibraryCache(sessionKey: string | null | undefined, products: unknown[], store?: KeyValueStore): void {
