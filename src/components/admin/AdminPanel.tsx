@@ -1,3 +1,6 @@
+// The administrator tools' screens: this page, its views and list rows, the two record editors and
+// the car mod maker; what they do comes from utils/admin.
+//
 // The Catalog Admin page: the public catalog merged with the website's paid catalog, its List, Raw
 // JSON and Audit Log views, the two record editors, publishing and the cache purge settings.
 import Button from '@mui/material/Button';

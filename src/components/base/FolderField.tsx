@@ -1,3 +1,6 @@
+// The shared pieces of the screens: this folder field and the relative time; what they use comes
+// from utils/base.
+//
 // A folder path field with "Browse": the OS folder dialog through the services, or the page's own
 // text prompt outside the launcher.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';

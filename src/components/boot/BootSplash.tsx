@@ -1,3 +1,6 @@
+// The start-up's screens: this splash and the first-run setup guide; what they show comes from
+// utils/boot.
+//
 // The start-up splash over the content area: the logo in a progress ring, the brand, the status
 // line, the checklist and, after a while, the offer to go on without waiting.
 import { memo, useState } from 'react';

@@ -1,3 +1,6 @@
+// The settings' screens: this page with its sections and cards; what they show comes from
+// utils/settings.
+//
 // The Settings page: a column of sections and the cards of the chosen one. The page owns no
 // setting: every value comes from the root and every change goes back through its setter. Only
 // the chosen section's cards are mounted, so their requests and timers run only while it shows.

@@ -1,3 +1,7 @@
+// The administrator tools' logic: the Catalog Admin's documents, audit log, publish plan and cache
+// purge, the editors' rules, forms, uploads and record builder, the car mod maker, and their hooks.
+// The page and its dialogs are in components/admin.
+//
 // What the Catalog Admin panel does to its catalog, as plain functions: loading and merging the two
 // documents, the audit log, edits of records, the raw view, the publish plan with its texts, and
 // the cache-purge address.

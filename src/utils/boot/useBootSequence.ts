@@ -1,3 +1,6 @@
+// The start-up's logic: this sequence and its checklist, the page preloads with the chunk loader
+// of the built screens, and the first artwork. The splash and the setup guide are in components/boot.
+//
 // The start-up of the screens: the work started once at mount whose results the checklist shows
 // (sounds, housekeeping, the page preloads, the first artwork), the checklist itself, and the end
 // of the splash followed, on a first run, by the setup.

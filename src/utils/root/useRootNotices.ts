@@ -1,3 +1,6 @@
+// The root screen's own logic: the notices it raises by itself and the state of its own dialogs.
+// What the root composes (its page, its dialogs, its lazy pages) is at the root of components.
+//
 // What the root tells the player or the services by itself: the connection, the tray setting, the
 // purchases that unlocked, the re-login notice, the close after downloads, the finished downloads, the
 // updated catalog, and the download counts.

@@ -1,3 +1,7 @@
+// The settings' logic: the keys, defaults and readers of the player's and the administrator's
+// settings, the hook that holds them for the root, the login item, the folder check, the services'
+// pushed statuses and the probes of the outside services. The Settings page is in components/settings.
+//
 // The player's and the administrator's screen settings: their keys and defaults, and how a stored
 // text reads as a boolean or a clamped number. A stored value is never rewritten by a reader.
 import { CDN_ORIGIN } from '../../../contract/endpoints';
