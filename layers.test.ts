@@ -1,6 +1,7 @@
 // The layers' import rule, read from the sources: the screens never reach the services, the bridge
 // table reaches nothing, no production code reaches the test kits or the stand-in, and the shared
-// service pieces never reach up into the services built on them.
+// service pieces never reach up into the services built on them. The screens keep their shape: small
+// folders by concern, the shared basics beneath every concern, no import circle.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -107,6 +108,21 @@ describe('the layers import rule', () => {
     expect(offences(own('lib/base'), outside(['lib/base']))).toEqual([]);
     expect(offences(own('lib/shell'), outside(['lib/base', 'lib/shell']))).toEqual([]);
     expect(offences(own('lib/bridge'), outside(['lib/base', 'lib/shell', 'lib/bridge']))).toEqual([]);
+  });
+
+  it("the screens' folders hold about 20 modules at most, and their logic sits in a folder per concern", () => {
+    const modules = new Map<string, number>();
+    for (const file of sources('src').filter((f) => !isTest(f))) modules.set(path.posix.dirname(file), (modules.get(path.posix.dirname(file)) ?? 0) + 1);
+    expect([...modules].filter(([, count]) => count > 20).map(([dir, count]) => `${dir}: ${count} modules`)).toEqual([]);
+    expect(modules.get('src/utils')).toBeUndefined();
+    expect(fs.existsSync(path.join(ROOT, 'src/hooks'))).toBe(false);
+  });
+
+  it("the screens' shared basics import no code of a concern built on them", () => {
+    const basics = ['src/utils/base', 'src/components/base'];
+    const own = basics.flatMap(sources).filter((f) => !isTest(f));
+    // Style sheets aside: the rich text and the folder field still take their rules from a page's sheet.
+    expect(offences(own, (t) => t.startsWith('src/') && !t.endsWith('.css') && !under(...basics, 'src/config')(t))).toEqual([]);
   });
 
   it('no module of the screens or the services imports itself back round a circle', () => {
