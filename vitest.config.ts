@@ -9,7 +9,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['contract/**/*.test.ts', 'lib/**/*.test.ts', 'src/**/*.test.{ts,tsx}', 'standin/**/*.test.ts', 'main.test.ts', 'layers.test.ts'],
+          include: ['contract/**/*.test.ts', 'lib/**/*.test.ts', 'src/**/*.test.{ts,tsx}', 'standin/**/*.test.ts', 'scripts/**/*.test.ts', 'main.test.ts', 'layers.test.ts'],
           environment: 'node',
         },
       },

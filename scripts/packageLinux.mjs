@@ -1,5 +1,6 @@
-// The Linux packages of one app folder: a .tar.gz of the folder, and a .deb and an .rpm that install it
-// under /opt with a command on PATH, a menu entry, an icon and the licences, file for file the same.
+// The Linux packages of one app folder: a .tar.gz of the folder, a .deb and an .rpm that install it
+// under /opt with a command on PATH, a menu entry, an icon and the licences, file for file the same,
+// and an AppImage that runs the folder from wherever the player keeps the file.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import { ROOT } from './buildSteps.mjs';
 import { importModules } from './bundleModules.mjs';
 import { LICENCES_FILE, NAME, OWNER, VERSION, sizeKiB, write } from './appFolder.mjs';
 import { debianCopyright, licenceNames } from './licences.mjs';
+import { addAppImageEntries, buildRuntime, makeAppImage } from './packageAppImage.mjs';
 
 export const INSTALL_DIR = `/opt/${NAME}`;
 export const MAINTAINER = `${OWNER} <launcher@zorvanlogistics.com>`;
@@ -40,6 +42,7 @@ export const packageNames = (arch) => ({
   tarball: `${NAME}-${VERSION}-linux-${ARCH[arch].tar}.tar.gz`,
   deb: `${NAME}_${VERSION}_${ARCH[arch].deb}.deb`,
   rpm: `${NAME}-${VERSION}.${ARCH[arch].rpm}.rpm`,
+  appimage: `${NAME}-${VERSION}-${ARCH[arch].rpm}.AppImage`,
 });
 
 /** The release's date: the last commit's, so that two builds of one commit are alike. */
@@ -199,8 +202,19 @@ function buildRpm(stage, file, arch, libraries, date) {
   }
 }
 
+/** The AppImage of the app folder, its own entries added for the image and taken out again. */
+async function buildAppImage(app, file, date) {
+  const runtime = buildRuntime(path.join(path.dirname(app), 'appimage-runtime'));
+  const entries = addAppImageEntries(app, await menuEntryText([NAME]));
+  try {
+    makeAppImage({ appDir: app, runtime, file, date });
+  } finally {
+    for (const entry of [...entries, runtime]) fs.rmSync(entry, { force: true });
+  }
+}
+
 /**
- * Builds the three packages from the app folder staged at `<stage>/opt/<name>` into `outDir`, and
+ * Builds the four packages from the app folder staged at `<stage>/opt/<name>` into `outDir`, and
  * answers their paths. The stage is left as the deb and the rpm saw it.
  */
 export async function packageLinux({ stage, outDir, arch, libraries }) {
@@ -216,5 +230,6 @@ export async function packageLinux({ stage, outDir, arch, libraries }) {
   await writeSystemFiles(stage, date);
   buildDeb(stage, out.deb, arch);
   buildRpm(stage, out.rpm, arch, libraries, date);
+  await buildAppImage(app, out.appimage, date);
   return out;
 }

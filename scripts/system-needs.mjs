@@ -48,6 +48,20 @@ function hasLibrary(soname) {
   return dirs.some((dir) => fs.existsSync(path.join(dir, soname)));
 }
 
+/**
+ * What the AppImage needs to be built: mksquashfs for its image, and gcc with the static libraries its
+ * runtime links (the squashfs reader and every decompressor the reader knows).
+ */
+function appImageNeeds() {
+  const missing = [];
+  if (!onPath('mksquashfs')) missing.push(['mksquashfs', 'squashfs-tools']);
+  if (!onPath('gcc')) missing.push(['gcc', 'gcc']);
+  const libraries = [['libc.a', 'libc6-dev'], ['libsquashfuse.a', 'libsquashfuse-dev'], ['libzstd.a', 'libzstd-dev'], ['liblz4.a', 'liblz4-dev'],
+    ['liblzo2.a', 'liblzo2-dev'], ['liblzma.a', 'liblzma-dev'], ['libz.a', 'zlib1g-dev']];
+  for (const [file, name] of libraries) if (!hasLibrary(file)) missing.push([`the static ${file}`, name]);
+  return missing;
+}
+
 /** Each missing piece as [what the player reads, the Debian package that brings it]. */
 async function missingFor(purpose) {
   const missing = [];
@@ -87,6 +101,8 @@ async function missingFor(purpose) {
     if (!onPath('Xvfb')) missing.push(['Xvfb', 'xvfb']);
     if (!onPath('xwininfo')) missing.push(['xwininfo', 'x11-utils']);
   }
+  // The AppImage's runtime is built (and its tests run it) in both.
+  if (purpose === 'test' || purpose === 'package-check') missing.push(...appImageNeeds());
   // The packages build the Windows installer too.
   if (purpose === 'package-check' || purpose === 'windows-check') {
     if (!onPath('makensis')) missing.push(['makensis', 'nsis']);
