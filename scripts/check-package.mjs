@@ -2,9 +2,11 @@
 // runs lintian on the .deb; installs the .deb with dpkg, starts the installed launcher (on the runtime
 // it carries) on a virtual display, waits for its start line and its window, opens a zorvan:// link
 // through xdg-open as a desktop without a name does, quits it and removes the package; then installs
-// the .rpm into an rpm database of its own and reads the install kind the launcher would. Needs root
-// (or sudo without a password), dpkg, rpm, lintian, xdg-utils, Xvfb and xwininfo.
-// `--deb <file>` checks a .deb built before instead of building the packages.
+// the .rpm into an rpm database of its own and reads the install kind the launcher would; then starts
+// the AppImage from a player's folder and runs its self-update against the stand-in of the CDN
+// (checkAppImage.mjs). Needs root (or sudo without a password), dpkg, rpm, lintian, xdg-utils, Xvfb,
+// xwininfo, and for the AppImage gcc, mksquashfs and the static libraries its runtime links.
+// `--deb <file>` checks a .deb built before instead of building the packages (and no AppImage).
 import { execFile, execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,51 +14,18 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { ROOT } from './buildSteps.mjs';
 import { importModules } from './bundleModules.mjs';
+import { checkAppImage } from './checkAppImage.mjs';
+import { Failed, NAME, WAIT_MS, fail, launcherWindow, logText, pkg, playerEnv, plainDesktopEnv, sleep, startDisplay, startLine, until } from './packageCheckKit.mjs';
 import { NODE_RUNTIMES } from './registryPackage.mjs';
 
 const run = promisify(execFile);
-const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
-const NAME = pkg.name;
 const INSTALL_DIR = `/opt/${NAME}`;
 const COMMAND = `${INSTALL_DIR}/${NAME}`;
-const PRODUCT = 'Zorvan Studios Launcher';
-const START_LINE = `Launcher ${pkg.version} started (packaged)`;
-const WAIT_MS = 45_000;
+const START_LINE = startLine(pkg.version);
 
 const say = (line) => console.log(`check-package: ${line}`);
-class Failed extends Error {}
-const fail = (message) => {
-  throw new Failed(message);
-};
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const isRoot = process.getuid?.() === 0;
 const asRoot = (command, args) => (isRoot ? run(command, args) : run('sudo', ['-n', command, ...args]));
-
-async function until(what, test, { launcher, deadline }) {
-  while (Date.now() < deadline) {
-    const value = await test();
-    if (value) return value;
-    if (launcher && launcher.exitCode !== null) fail(`the launcher ended (code ${launcher.exitCode}) before ${what}`);
-    await sleep(250);
-  }
-  fail(`no ${what} within ${WAIT_MS / 1000} s`);
-}
-
-/** A virtual display on a free number; Xvfb writes the number it took to the given descriptor. */
-async function startDisplay() {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
-  let err = '';
-  xvfb.stderr.on('data', (d) => (err += d));
-  const number = await new Promise((resolve, reject) => {
-    let out = '';
-    xvfb.stdio[3].on('data', (d) => {
-      out += d;
-      if (out.includes('\n')) resolve(out.trim());
-    });
-    xvfb.once('exit', (code) => reject(new Failed(`Xvfb ended (code ${code}): ${err.trim()}`)));
-  });
-  return { process: xvfb, display: `:${number}` };
-}
 
 /**
  * The install kind the self-update would detect for the installed command, by its own code, for a
@@ -123,28 +92,6 @@ function listing(text, prefix) {
     .join('\n');
 }
 
-function windowsOf(display) {
-  try {
-    return execFileSync('xwininfo', ['-display', display, '-root', '-tree'], { encoding: 'utf8' });
-  } catch {
-    return '';
-  }
-}
-
-/** A top-level window of the launcher's class that shows the screens (their title). */
-const launcherWindow = (display) =>
-  windowsOf(display)
-    .split('\n')
-    .find((line) => line.includes(`"${PRODUCT}": (`) && line.includes(`"${NAME}")`));
-
-function logText(home) {
-  try {
-    return fs.readFileSync(path.join(home, '.config', PRODUCT, 'logs', 'launcher.log'), 'utf8');
-  } catch {
-    return '';
-  }
-}
-
 const leftBehind = () => [INSTALL_DIR, `/usr/bin/${NAME}`, `/usr/share/applications/${NAME}.desktop`].filter((file) => fs.existsSync(file));
 
 async function removeDeb() {
@@ -166,6 +113,8 @@ let output = '';
 let installed = false;
 let rpm;
 let rpmInstalled = false;
+let tarball;
+let appImage;
 let ok = false;
 try {
   const debArg = process.argv.indexOf('--deb');
@@ -176,9 +125,10 @@ try {
     const named = (suffix) => built.split('\n').find((line) => line.endsWith(suffix));
     deb = named('.deb');
     rpm = named('.rpm');
-    const tarball = named('.tar.gz');
-    if (!deb || !tarball || !rpm) fail(`the build named no .deb, .rpm or .tar.gz:\n${built}`);
-    for (const file of [tarball, deb, rpm]) say(sizeLine(file));
+    tarball = named('.tar.gz');
+    appImage = named('.AppImage');
+    if (!deb || !tarball || !rpm || !appImage) fail(`the build named no .deb, .rpm, .tar.gz or .AppImage:\n${built}`);
+    for (const file of [tarball, deb, rpm, appImage]) say(sizeLine(file));
     // The archive is the app folder the .deb puts under /opt, file for file.
     const inDeb = listing(execFileSync('dpkg-deb', ['-c', deb], { encoding: 'utf8' }), `.${INSTALL_DIR}/`);
     const inTarball = listing(execFileSync('tar', ['-tvzf', tarball], { encoding: 'utf8' }), `${NAME}/`);
@@ -208,11 +158,7 @@ try {
   const screen = await startDisplay();
   xvfb = screen.process;
   say(`starting ${NAME} on display ${screen.display}`);
-  const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), DISPLAY: screen.display };
-  delete env.XDG_RUNTIME_DIR; // the lock of a launcher the machine's user may be running elsewhere
-  delete env.WAYLAND_DISPLAY;
-  // A packaged launcher ignores development settings: with this one read, its window would be headless.
-  env.ZV_TEST_HIDDEN = '1';
+  const env = playerEnv(home, screen.display);
   launcher = spawn(NAME, [], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   launcher.stdout.on('data', (d) => (output += d));
   launcher.stderr.on('data', (d) => (output += d));
@@ -232,9 +178,7 @@ try {
 
   // A website button as a plain window manager opens it: xdg-open with no desktop named reads the
   // entry's Exec itself; the second launcher it starts hands the link to the running one.
-  const plain = { ...env, BROWSER: 'false' };
-  for (const name of ['XDG_CURRENT_DESKTOP', 'XDG_SESSION_DESKTOP', 'DESKTOP_SESSION', 'KDE_FULL_SESSION', 'GNOME_DESKTOP_SESSION_ID', 'MATE_DESKTOP_SESSION_ID']) delete plain[name];
-  await run('xdg-open', ['zorvan://install?product=package-check'], { env: plain, timeout: 20_000 }).catch((error) => fail(`xdg-open could not open a zorvan:// link: ${error.message}`));
+  await run('xdg-open', ['zorvan://install?product=package-check'], { env: plainDesktopEnv(env), timeout: 20_000 }).catch((error) => fail(`xdg-open could not open a zorvan:// link: ${error.message}`));
   await until('link in its log after xdg-open', () => logText(home).includes('Website link: install package-check'), { launcher, deadline: Date.now() + WAIT_MS });
   say('a zorvan:// link opened by xdg-open without a desktop reached the launcher');
 
@@ -261,6 +205,7 @@ try {
     if (rpmKind !== 'rpm') fail(`the self-update takes the rpm-installed launcher for a ${rpmKind} install`);
     say('the install kind of the rpm-installed launcher is rpm');
   }
+  if (appImage) await checkAppImage({ appImage, tarball, display: screen.display, work: path.join(home, 'appimage'), say });
   ok = true;
 } catch (error) {
   console.error(`check-package: FAILED: ${error instanceof Failed ? error.message : (error.stack ?? error)}`);
@@ -291,5 +236,5 @@ try {
   }
   fs.rmSync(home, { recursive: true, force: true });
 }
-say(ok ? 'the packages agree, the installed .deb starts on its own runtime, shows its window and quits, and the .rpm installs as an rpm' : 'failed');
+say(ok ? 'the packages agree, the installed .deb starts on its own runtime, shows its window and quits, the .rpm installs as an rpm, and the AppImage starts and updates itself' : 'failed');
 process.exit(ok ? 0 : 1);

@@ -304,12 +304,17 @@ describe('updates', () => {
       expect(new URL(pkg.url).host).toBe('cdn.zorvanlogistics.com');
       expect(sha256((await call(pkg.url)).body)).toBe(pkg.sha256);
     }
-    // A real installer given to it is the Windows package it offers.
+    // A real installer or AppImage given to it is the package it offers.
     const installer = Buffer.from('MZ an installer');
-    s.setAppRelease({ version: '0.2.1', windowsInstaller: installer });
+    const appImage = Buffer.from('\x7fELF an AppImage');
+    s.setAppRelease({ version: '0.2.1', windowsInstaller: installer, appImage });
     const offered = (await getJson(`${CDN}/app/latest.json`)).json;
     expect(offered).toMatchObject({ version: '0.2.1', sha256: sha256(installer), sizeBytes: installer.length });
     expect((await call(offered.downloadUrl)).body).toEqual(installer);
+    const linuxOffer = (await getJson(`${CDN}/app/latest-linux.json`)).json.files;
+    expect(linuxOffer.appimage).toMatchObject({ sha256: sha256(appImage), sizeBytes: appImage.length });
+    expect((await call(linuxOffer.appimage.url)).body).toEqual(appImage);
+    expect(linuxOffer.deb.sha256).not.toBe(sha256(appImage));
   });
 });
 

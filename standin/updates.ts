@@ -92,6 +92,8 @@ export interface AppReleaseInput {
   minimumVersion?: string;
   /** A real Windows installer to offer in place of the made-up package (the Wine check's). */
   windowsInstaller?: Buffer;
+  /** A real AppImage to offer in place of the made-up one (the package check's). */
+  appImage?: Buffer;
 }
 
 export type PackageKind = 'windows' | 'appimage' | 'deb' | 'rpm' | 'tarball';
@@ -125,7 +127,8 @@ export class AppReleases {
       // The AppImage is a script that runs, so a test can start the "new" launcher.
       const head = kind === 'appimage' ? `#!/bin/sh\necho "Zorvan Studios Launcher ${input.version}"\nexit 0\n` : `ZORVAN ${kind} ${input.version}\n`;
       const made = Buffer.concat([Buffer.from(head), kind === 'appimage' ? Buffer.alloc(0) : new SeededBytes(`${kind}-${input.version}`).next(64 * 1024)]);
-      const data = kind === 'windows' && input.windowsInstaller ? input.windowsInstaller : made;
+      const given = kind === 'windows' ? input.windowsInstaller : kind === 'appimage' ? input.appImage : undefined;
+      const data = given ?? made;
       this.packages.set(packageName(kind, input.version), { kind, data, sha256: sha256(data) });
     }
   }
