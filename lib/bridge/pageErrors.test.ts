@@ -1,8 +1,9 @@
 // What reaches the page when a request fails inside: the system's messages (with their full paths) and
 // a stack overflow from a deeply nested argument stay in the log; the page reads a plain sentence.
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { memorySafeStorage } from '../../testkit/account';
 import { tempDir } from '../../testkit/acArchives';
 import { registerAdminRequests } from '../admin/requests';
@@ -58,6 +59,19 @@ describe('failures inside a request, as the page reads them', () => {
     const answer = await call(ch, args());
     expect(answer.value).toEqual({ success: false, error: text });
     if (ch.endsWith('catalog-json')) expect(logs.slice(before).some(([level, line]) => level === 'WARN' && line.includes(dir))).toBe(true);
+  });
+
+  it('analyze-mod-folder answers a folder it may not list as a sentence without the path, the details in the log', async () => {
+    // Root reads every folder, so the refusal a player's account meets is made here.
+    const denied = Object.assign(new Error(`EACCES: permission denied, scandir '${under('mods')}'`), { code: 'EACCES', syscall: 'scandir', path: under('mods') });
+    const readdir = vi.spyOn(fsp, 'readdir').mockRejectedValueOnce(denied);
+    try {
+      const before = logs.length;
+      expect((await call('analyze-mod-folder', [under('mods'), []])).value).toEqual({ success: false, error: 'The launcher is not allowed to use that file or folder.' });
+      expect(logs.slice(before).some(([level, line]) => level === 'ERROR' && line.includes(under('mods')))).toBe(true);
+    } finally {
+      readdir.mockRestore();
+    }
   });
 
   it.each(['manager-remove', 'manager-move', 'manager-add-files', 'delete-mod-file', 'analyze-mod-folder', 'write-catalog-json'])(

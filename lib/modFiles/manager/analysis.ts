@@ -3,7 +3,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { CatalogModId, DuplicateGroup, ModFolderAnalysis, ModFolderEntry, ModFolderFile } from '../../../contract/records';
-import { errorMessage } from '../../base/errors';
+import { errorMessage, pageErrorText } from '../../base/errors';
 import { sha256OfFile } from '../../base/safeFile';
 import { NOT_ABSOLUTE, readAbsolutePath } from '../../bridge/readers';
 import type { LogFn } from '../../base/log';
@@ -133,8 +133,8 @@ export async function analyzeModFolder(modDir: unknown, catalog: unknown, deps: 
     if (disabledDir) answer.disabledDir = disabledDir;
     return answer;
   } catch (error) {
-    const message = errorMessage(error);
-    log('ERROR', `Mod folder analysis failed: ${message}`);
-    return { success: false, error: message };
+    // The system's message names the folder in full: the log keeps it, the page reads a sentence.
+    log('ERROR', `Mod folder analysis failed: ${errorMessage(error)}`);
+    return { success: false, error: pageErrorText(error) };
   }
 }
