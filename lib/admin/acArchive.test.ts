@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDir, writeZip } from '../../testkit/acArchives';
 import { NO_FOLDER_NAME } from '../assettoCorsaInstall';
-import { IMAGE_UNREADABLE, NOT_FULL_PATH, NO_PATH, PATH_NOT_FOUND, createAcArchiveService } from './acArchive';
+import { IMAGE_UNREADABLE, NOT_FULL_PATH, NO_CONTENT, NO_PATH, PATH_NOT_FOUND, createAcArchiveService } from './acArchive';
 import { osUserName } from './requests';
 
 let dir: string;
@@ -39,6 +39,21 @@ describe('a dropped folder', () => {
     expect(fs.existsSync(privateDir)).toBe(false);
   });
 
+  it('is zipped only when it holds a car, a track or scripts, itself or in a folder right below it', async () => {
+    const archives = createAcArchiveService({ tempDir: temp });
+    // A folder of the system's kind: settings, keys and a ui folder without a car's file.
+    const home = path.join(dir, 'home');
+    fs.mkdirSync(path.join(home, '.ssh'), { recursive: true });
+    fs.writeFileSync(path.join(home, '.ssh', 'id_rsa'), 'key');
+    fs.mkdirSync(path.join(home, 'app', 'ui'), { recursive: true });
+    fs.writeFileSync(path.join(home, 'app', 'ui', 'settings.json'), '{}');
+    // A car two levels down is no car of this folder's.
+    car(path.join(home, 'Downloads', 'car_deep'));
+    expect(await archives.resolveImportPath(home)).toEqual({ success: false, error: NO_CONTENT });
+    expect(fs.readdirSync(temp)).toEqual([]);
+    expect(await archives.resolveImportPath(path.join(home, 'Downloads'))).toMatchObject({ success: true, zipped: true });
+  });
+
   it('passes a file through, and answers an empty or missing path', async () => {
     const archives = createAcArchiveService({ tempDir: temp });
     const file = path.join(dir, 'car.zip');
@@ -64,6 +79,11 @@ describe('archive reads', () => {
     expect((await archives.readImage(zip, 'skins\\red\\preview.PNG')).dataUrl).toBe(`data:image/png;base64,${Buffer.from('png').toString('base64')}`);
     expect((await archives.readImage(zip, 'ui/badge.webp')).dataUrl).toMatch(/^data:image\/jpeg;base64,/);
     expect(await archives.readImage(zip, 'none.png')).toEqual({ success: false, error: IMAGE_UNREADABLE });
+    // Whatever else an archive holds is never answered as a picture.
+    const packed = writeZip(dir, 'home.zip', [{ name: '.ssh/id_rsa', data: 'key' }, { name: 'car/ui/ui_car.json', data: '{}' }]);
+    for (const entry of ['.ssh/id_rsa', 'car/ui/ui_car.json', 'car\\ui\\ui_car.json']) {
+      expect(await archives.readImage(packed, entry)).toEqual({ success: false, error: IMAGE_UNREADABLE });
+    }
   });
 });
 

@@ -95,6 +95,8 @@ export function createAcArchiveService(options: AcArchiveServiceOptions = {}) {
   }
 
   async function readImage(archive: unknown, entry: unknown): Promise<ImageDataResult> {
+    // Only a picture is shown: any other entry (a key file packed from a dropped folder, say) is never read.
+    if (!isPictureName(text(entry).replace(/\\/g, '/').split('/').pop() ?? '')) return { success: false, error: IMAGE_UNREADABLE };
     const bytes = await entryBytes(archive, entry);
     return bytes ? { success: true, dataUrl: toDataUrl(text(entry), bytes) } : { success: false, error: IMAGE_UNREADABLE };
   }
