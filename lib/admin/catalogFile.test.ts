@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snapshotTree, tempDir } from '../../testkit/acArchives';
 import { NOT_A_FILE } from '../base/safeFile';
 import {
-  CATALOG_TOO_LARGE, FILE_NOT_FOUND, MAX_CATALOG_BYTES, NOT_A_CATALOG, NOT_A_JSON_FILE, NOT_ABSOLUTE, NOT_JSON, NOT_REPLACEABLE, NO_PATH,
+  BACKUP_NOT_REPLACEABLE, CATALOG_TOO_LARGE, FILE_NOT_FOUND, MAX_CATALOG_BYTES, NOT_A_CATALOG, NOT_A_JSON_FILE, NOT_ABSOLUTE, NOT_JSON, NOT_REPLACEABLE, NO_PATH,
   readCatalogFile, writeCatalogFile,
 } from './catalogFile';
 
@@ -42,6 +42,8 @@ describe('the catalog file', () => {
     ['a .json file that is not JSON', 'OTHER:notes.json', { mods: [] }, NOT_REPLACEABLE],
     ['a folder named .json', 'OTHER:folder.json', { mods: [] }, NOT_REPLACEABLE],
     ['a link to a file that holds no catalog', 'OTHER:link.json', { mods: [] }, NOT_REPLACEABLE],
+    ['a catalog whose .bak holds no catalog', 'OTHER:notes.catalog.json', { mods: [] }, BACKUP_NOT_REPLACEABLE],
+    ['a catalog whose .bak is a folder', 'OTHER:folder.catalog.json', { mods: [] }, BACKUP_NOT_REPLACEABLE],
   ])('refuses %s and writes nothing', async (_, target, document, error) => {
     await writeCatalogFile(catalog(), { mods: [{ id: 'first' }] });
     await writeCatalogFile(catalog(), { mods: [{ id: 'second' }] });
@@ -50,6 +52,11 @@ describe('the catalog file', () => {
     fs.writeFileSync(path.join(dir, 'notes.json'), 'root:x:0:0');
     fs.mkdirSync(path.join(dir, 'folder.json'));
     fs.symlinkSync(path.join(dir, '.bashrc'), path.join(dir, 'link.json'));
+    // A catalog beside someone's own file that only happens to bear its .bak name.
+    fs.writeFileSync(path.join(dir, 'notes.catalog.json'), '{"mods": []}');
+    fs.writeFileSync(path.join(dir, 'notes.catalog.json.bak'), 'my own notes');
+    fs.writeFileSync(path.join(dir, 'folder.catalog.json'), '{"mods": []}');
+    fs.mkdirSync(path.join(dir, 'folder.catalog.json.bak'));
     const before = await snapshotTree(dir);
     const file = target === 'FILE' ? catalog() : target.startsWith('OTHER:') ? path.join(dir, target.slice(6)) : target;
     expect(await writeCatalogFile(file, document)).toEqual({ success: false, error });

@@ -18,6 +18,7 @@ export const NOT_A_CATALOG = 'The catalog must be an object with a "mods" list.'
 export const NOT_JSON = 'That file is not valid JSON.';
 export const NOT_A_JSON_FILE = 'The catalog file must be a .json file.';
 export const NOT_REPLACEABLE = 'That file is not a catalog (a JSON object with a "mods" list), so it is not replaced.';
+export const BACKUP_NOT_REPLACEABLE = 'The .bak beside that file is not an earlier catalog, so it is not replaced.';
 /** Far past any catalog; a larger file is refused before it is read into memory and sent to the screens. */
 export const MAX_CATALOG_BYTES = 32 * 1024 * 1024;
 export const CATALOG_TOO_LARGE = 'The catalog file is too large to open (over 32 MB).';
@@ -103,6 +104,29 @@ async function stageBackup(file: string, stagedBak: string, log: LogFn): Promise
   return { staged: true };
 }
 
+/**
+ * Whether the `.bak` standing beside the file may give way to the new one: nothing there, a link (the
+ * `.bak` of a linked catalog, replaced and never followed), or an earlier catalog. Any other file of that
+ * name is someone's own and is left alone.
+ */
+async function backupReplaceable(bak: string): Promise<boolean> {
+  let stat;
+  try {
+    stat = await fsp.lstat(bak);
+  } catch (error) {
+    if (isSystemError(error) && error.code === 'ENOENT') return true;
+    throw error;
+  }
+  if (stat.isSymbolicLink()) return true;
+  if (!stat.isFile()) return false;
+  try {
+    return isCatalog(parsed(await readTextSafely(bak, { maxBytes: MAX_CATALOG_BYTES, noFollow: true }))?.value);
+  } catch (error) {
+    if (error instanceof NotAFile || error instanceof FileTooLarge) return false;
+    throw error;
+  }
+}
+
 /** Writes the document indented by two spaces, keeping the previous file as `<file>.bak`. */
 export async function writeCatalogFile(filePath: unknown, document: unknown, log: LogFn = nothing): Promise<ActionResult> {
   const file = typeof filePath === 'string' ? filePath : '';
@@ -119,6 +143,10 @@ export async function writeCatalogFile(filePath: unknown, document: unknown, log
     await fsp.mkdir(path.dirname(file), { recursive: true });
     const backup = await stageBackup(file, stagedBak, log);
     if ('error' in backup) return { success: false, error: backup.error };
+    if (backup.staged && !(await backupReplaceable(bak))) {
+      await fsp.rm(stagedBak, { force: true });
+      return { success: false, error: BACKUP_NOT_REPLACEABLE };
+    }
     await writeNew(staged, JSON.stringify(document, null, 2));
     if (backup.staged) {
       try {
