@@ -139,11 +139,24 @@ export async function readTextSafely(file: string, options: SafeReadOptions): Pr
   return (await readFileSafely(file, options)).toString('utf8');
 }
 
+/** The file belongs to another account than the one asked for. */
+export class NotOwned extends Error {
+  constructor(readonly filePath: string) {
+    super('The file belongs to another account');
+  }
+}
+
+export interface SafeSyncReadOptions extends SafeReadOptions {
+  /** Refuse a file that another account owns (one in a folder that every account may write). */
+  ownerUid?: number;
+}
+
 /**
- * The same read for a synchronous caller (small files of a scan that is synchronous all through): the
- * open never waits, a special file is refused, and no more than the cap is ever read.
+ * The same read for a synchronous caller (small files of a scan that is synchronous all through, or
+ * one read many times a second): the open never waits, a special file is refused, and no more than the
+ * cap is ever read or held.
  */
-export function readFileSafelySync(file: string, options: SafeReadOptions): Buffer {
+export function readFileSafelySync(file: string, options: SafeSyncReadOptions): Buffer {
   let fd: number;
   try {
     fd = fs.openSync(file, fs.constants.O_RDONLY | O_NONBLOCK | (options.noFollow ? O_NOFOLLOW : 0));
@@ -154,10 +167,17 @@ export function readFileSafelySync(file: string, options: SafeReadOptions): Buff
   try {
     const stat = fs.fstatSync(fd);
     if (!stat.isFile()) throw new NotAFile(file);
+    if (options.ownerUid !== undefined && stat.uid !== options.ownerUid) throw new NotOwned(file);
     if (stat.size > options.maxBytes) throw new FileTooLarge(options.maxBytes);
-    const buffer = Buffer.allocUnsafe(options.maxBytes + 1);
+    // Sized by the file, one byte over to tell a file that grew; grown up to one byte past the cap.
+    let buffer = Buffer.allocUnsafe(stat.size + 1);
     let total = 0;
     for (;;) {
+      if (total === buffer.length) {
+        const larger = Buffer.allocUnsafe(Math.min(buffer.length * 2, options.maxBytes + 1));
+        buffer.copy(larger, 0, 0, total);
+        buffer = larger;
+      }
       const read = fs.readSync(fd, buffer, total, buffer.length - total, null);
       if (read === 0) return buffer.subarray(0, total);
       total += read;

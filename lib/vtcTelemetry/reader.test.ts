@@ -1,10 +1,11 @@
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import nodeModule from 'node:module';
 import { createKernelBinding, kernelMemoryOver, namedMemory, nativeBytes, type KernelCalls } from '../shell/kernelMemory';
-import { createTelemetryReader } from './reader';
+import { MAX_MEMORY_FILE_BYTES, createTelemetryReader } from './reader';
 
 /** The kernel calls over an in-memory table of named mappings, counting what was opened and closed. */
 function fakeKernel(mappings: Record<string, Uint8Array>, options: { noView?: boolean; copyFails?: boolean } = {}) {
@@ -38,6 +39,33 @@ describe('telemetry reader', () => {
     fs.writeFileSync(file, Buffer.alloc(32 * 1024, 3));
     expect(read()).toEqual(Buffer.alloc(32 * 1024, 3));
     expect(createTelemetryReader({ platform: 'darwin', file })()).toBeUndefined();
+  });
+
+  it('answers nothing at once for a pipe, a folder, a file far too large or one of another account in place of the memory file', () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-shm-'));
+    const file = path.join(dir, 'SCSTelemetry');
+    const read = createTelemetryReader({ platform: 'linux', file });
+    // A writer comes after two seconds: a read that waits for one holds every request of the service meanwhile.
+    execFileSync('mkfifo', [file]);
+    const writer = spawn('sh', ['-c', `sleep 2; echo x > '${file}'`], { stdio: 'ignore' });
+    try {
+      const started = Date.now();
+      expect(read()).toBeUndefined();
+      expect(Date.now() - started).toBeLessThan(1000);
+    } finally {
+      writer.kill('SIGKILL');
+    }
+    fs.rmSync(file);
+    fs.mkdirSync(file);
+    expect(read()).toBeUndefined();
+    fs.rmdirSync(file);
+    fs.writeFileSync(file, '');
+    fs.truncateSync(file, MAX_MEMORY_FILE_BYTES + 1);
+    expect(read()).toBeUndefined();
+    fs.truncateSync(file, 32 * 1024);
+    expect(read()?.length).toBe(32 * 1024);
+    const me = process.getuid!();
+    expect(createTelemetryReader({ platform: 'linux', file, ownerUid: me + 1 })()).toBeUndefined();
   });
 
   it('on Windows copies 32 KiB of the mapping and always unmaps and closes', () => {

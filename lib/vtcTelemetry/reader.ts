@@ -3,15 +3,21 @@
 import fs from 'node:fs';
 import { errorMessage } from '../base/errors';
 import type { LogFn } from '../base/log';
+import { readFileSafelySync } from '../base/safeFile';
 import { createKernelBinding, FFI_LIBRARY, type KernelMemory } from '../shell/kernelMemory';
 import { FILE_MAP_READ, LINUX_MEMORY_FILE, MEMORY_NAME, MEMORY_SIZE } from './layout';
 
 export type TelemetryRead = () => Buffer | undefined;
 
+/** Far past the plugin's memory; a larger file is no game's. */
+export const MAX_MEMORY_FILE_BYTES = 1024 * 1024;
+
 export interface TelemetryReaderOptions {
   platform?: NodeJS.Platform;
   /** The Linux memory file. */
   file?: string;
+  /** The account the Linux memory file must belong to: this process's own by default. */
+  ownerUid?: number;
   /** The Windows kernel binding; this module's own by default. */
   kernel?: () => KernelMemory | undefined;
 }
@@ -20,12 +26,15 @@ export function createTelemetryReader(options: TelemetryReaderOptions = {}): Tel
   const platform = options.platform ?? process.platform;
   const file = options.file ?? LINUX_MEMORY_FILE;
   const kernel = options.kernel ?? moduleKernel;
+  const ownerUid = options.ownerUid ?? process.getuid?.();
   return () => {
     if (platform === 'linux') {
       try {
         // Asked ten times a second with no game running: a missing file must not cost an exception each time.
         if (!fs.statSync(file, { throwIfNoEntry: false })) return undefined;
-        return fs.readFileSync(file);
+        // Nor may the read ever wait. Any account may make a file in the shared memory folder, so a
+        // pipe, a device or a file of another account's is no game's memory.
+        return readFileSafelySync(file, { maxBytes: MAX_MEMORY_FILE_BYTES, ownerUid });
       } catch {
         return undefined;
       }
