@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { buildZip, type ZipBufferEntry } from '../../standin/zip';
 import { createDownloadCache, type DownloadCache } from './downloadCache';
 import { createDownloadManager, ZIP_NOT_FOUND, type DownloadManager } from './downloadManager';
+import { within } from '../../testkit/specialFiles';
+import { NotAFile } from '../base/safeFile';
 import { resolveSafeFilePath } from './safePath';
 import { DUPLICATE_NAME, listScsEntries } from './zipEntries';
 
@@ -48,6 +51,22 @@ describe('listing', () => {
   test('keeps names the zip library would refuse, since only their last component is ever used', async () => {
     const zip = writeZip('odd.zip', [{ name: '../../outside.scs', data: bytes('x', 10) }, { name: 'win\\style.scs', data: bytes('y', 10) }]);
     expect(await listScsEntries(zip)).toEqual(['../../outside.scs', 'win/style.scs']);
+  });
+
+  test('a pipe in the zip\'s place is refused at once, never waited on', async () => {
+    fs.mkdirSync(modsDir, { recursive: true });
+    const pipe = path.join(modsDir, 'pack.zip');
+    execFileSync('mkfifo', [pipe]);
+    try {
+      await expect(within(listScsEntries(pipe))).rejects.toBeInstanceOf(NotAFile);
+    } finally {
+      // A reader left waiting on the pipe would hold a worker of the file system: a writer frees it.
+      try {
+        fs.closeSync(fs.openSync(pipe, fs.constants.O_WRONLY | fs.constants.O_NONBLOCK));
+      } catch {
+        // nobody was waiting
+      }
+    }
   });
 });
 
