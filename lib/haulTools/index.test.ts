@@ -1,3 +1,4 @@
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +9,7 @@ import type { LogLevel } from '../base/log';
 import { requestJson } from '../base/net/jsonRequest';
 import type { SafeStorage } from '../shell/safeStorage';
 import { BAD_CODE, CODE_REFUSED, createHaulTools, FRESH_FOR_MS, LOG_FILE, PAIRING_FILE, POLL_EVERY_MS, UNREACHABLE } from './index';
-import { LOG_TAIL_BYTES } from './snapshot';
+import { LOG_TAIL_BYTES, latestStopFromLog } from './snapshot';
 
 let dir: string;
 let companion: FakeCompanion;
@@ -197,6 +198,21 @@ describe('polling', { timeout: 20_000 }, () => {
     haul.start();
     await until(() => haul.getStatus().status === 'connected');
     expect(haul.getSnapshot()?.progress).toBeNull();
+  });
+
+  it('reads no progress from a pipe in the log\'s place, at once', () => {
+    const file = path.join(dir, 'local', LOG_FILE);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    execFileSync('mkfifo', [file]);
+    // A writer comes after two seconds: a read that waits for one holds the whole service meanwhile.
+    const writer = spawn('sh', ['-c', `sleep 2; echo '${stopLine(1, 2, 'Elko')}' > '${file}'`], { stdio: 'ignore' });
+    try {
+      const started = Date.now();
+      expect(latestStopFromLog(file)).toBeUndefined();
+      expect(Date.now() - started).toBeLessThan(1000);
+    } finally {
+      writer.kill('SIGKILL');
+    }
   });
 
   it.each([['garbage' as const], ['error-500' as const], ['hang' as const]])('reads %s as not running', async (fault) => {

@@ -86,8 +86,11 @@ export function parseMultiStopLine(line: string): MultiStopProgress | undefined 
 export function latestStopFromLog(file: string): MultiStopProgress | undefined {
   let fd: number | undefined;
   try {
-    fd = fs.openSync(file, 'r');
-    const size = fs.fstatSync(fd).size;
+    // Read on the service's own thread: a pipe in the log's place must neither be waited on nor read.
+    fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
+    const stat = fs.fstatSync(fd);
+    if (!stat.isFile()) return undefined;
+    const size = stat.size;
     const length = Math.min(size, LOG_TAIL_BYTES);
     const bytes = Buffer.alloc(length);
     let read = 0;
