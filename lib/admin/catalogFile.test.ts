@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snapshotTree, tempDir } from '../../testkit/acArchives';
 import { NOT_A_FILE } from '../base/safeFile';
 import {
-  BACKUP_NOT_REPLACEABLE, CATALOG_TOO_LARGE, FILE_NOT_FOUND, MAX_CATALOG_BYTES, NOT_A_CATALOG, NOT_A_JSON_FILE, NOT_ABSOLUTE, NOT_JSON, NOT_REPLACEABLE, NO_PATH,
+  BACKUP_NOT_REPLACEABLE, CATALOG_TOO_DEEP, CATALOG_TOO_LARGE, FILE_NOT_FOUND, MAX_CATALOG_BYTES, NOT_A_CATALOG, NOT_A_JSON_FILE, NOT_ABSOLUTE, NOT_JSON, NOT_REPLACEABLE, NO_PATH,
   readCatalogFile, writeCatalogFile,
 } from './catalogFile';
 
@@ -100,6 +100,9 @@ describe('the catalog file', () => {
     expect(await readCatalogFile(path.join(dir, 'bad.json'))).toEqual({ success: false, error: NOT_JSON });
     expect(await readCatalogFile(path.join(dir, 'bad.json', 'below'))).toEqual({ success: false, notFound: true, error: FILE_NOT_FOUND });
     expect(await readCatalogFile(dir)).toEqual({ success: false, error: NOT_A_FILE });
+    // JSON too deep for the page's answer to be written out at all.
+    fs.writeFileSync(path.join(dir, 'deep.json'), `{"mods": ${'['.repeat(5000)}${']'.repeat(5000)}}`);
+    expect(await readCatalogFile(path.join(dir, 'deep.json'))).toEqual({ success: false, error: CATALOG_TOO_DEEP });
     // A file far past any catalog is refused unread (a sparse file: no disk is used for it).
     const huge = path.join(dir, 'huge.json');
     fs.writeFileSync(huge, '{"mods": []}');

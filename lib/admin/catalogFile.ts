@@ -8,7 +8,7 @@ import type { ActionResult, CatalogFileResult } from '../../contract/records';
 import { errorMessage, isSystemError, pageErrorText } from '../base/errors';
 import type { LogFn } from '../base/log';
 import { FileTooLarge, NOT_A_FILE, NotAFile, openFileForWriting, readTextSafely } from '../base/safeFile';
-import { readAbsolutePath } from '../bridge/readers';
+import { nestsWithin, readAbsolutePath } from '../bridge/readers';
 import { isRecord } from '../../contract/json';
 
 export const FILE_NOT_FOUND = 'File not found';
@@ -22,6 +22,7 @@ export const BACKUP_NOT_REPLACEABLE = 'The .bak beside that file is not an earli
 /** Far past any catalog; a larger file is refused before it is read into memory and sent to the screens. */
 export const MAX_CATALOG_BYTES = 32 * 1024 * 1024;
 export const CATALOG_TOO_LARGE = 'The catalog file is too large to open (over 32 MB).';
+export const CATALOG_TOO_DEEP = 'The catalog file is nested too deeply to open.';
 
 const nothing: LogFn = () => {};
 const isCatalog = (value: unknown): boolean => isRecord(value) && Array.isArray(value.mods);
@@ -57,6 +58,11 @@ export async function readCatalogFile(filePath: unknown, log: LogFn = nothing): 
   if (!json) {
     log('WARN', `The catalog file ${file} is not valid JSON`);
     return { success: false, error: NOT_JSON };
+  }
+  // Such a document could never reach the page (its answer cannot be written out), nor come back from it.
+  if (!nestsWithin(json.value)) {
+    log('WARN', `The catalog file ${file} is nested too deeply`);
+    return { success: false, error: CATALOG_TOO_DEEP };
   }
   return { success: true, data: json.value };
 }
