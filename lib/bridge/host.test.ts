@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BRIDGE_CALL_TOO_LARGE, MAX_BRIDGE_CALL_LENGTH, REQUEST_CHANNELS, type RequestChannel } from '../../contract/bridge';
-import { UNTRUSTED_SENDER, createBridgeHost, type CallContext, type ServiceMessage } from './host';
+import { ANSWER_NESTED_TOO_DEEPLY, UNTRUSTED_SENDER, createBridgeHost, type CallContext, type ServiceMessage } from './host';
 import { NOT_AVAILABLE, registerMissingServices } from './missingServices';
 import type { Sender } from '../shell/pageTracker';
 import { isTrustedSender } from '../shell/screensLocation';
@@ -167,6 +167,21 @@ describe('hostile calls', () => {
     await s.bridge.dispatch(MAIN, ' '.repeat(MAX_BRIDGE_CALL_LENGTH + 1));
     expect(s.delivered).toHaveLength(1);
     expect(await s.ask('check-path-exists', ['x'.repeat(MAX_BRIDGE_CALL_LENGTH - 100)])).toMatchObject({ ok: true });
+  });
+
+  it('answers a value too deep or circular for the page as an error instead of leaving the page waiting', async () => {
+    const s = setup();
+    let deep: unknown = 'end';
+    for (let i = 0; i < 5000; i++) deep = [deep];
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    const answers: Record<string, unknown> = { deep, circular, shallow: { a: [[1]] } };
+    s.bridge.handle('check-path-exists', (_ctx, which) => answers[which as string] as never);
+    for (const which of ['deep', 'circular']) {
+      expect(await s.ask('check-path-exists', [which])).toMatchObject({ ok: false, error: ANSWER_NESTED_TOO_DEEPLY });
+    }
+    expect(await s.ask('check-path-exists', ['shallow'])).toMatchObject({ ok: true, value: { a: [[1]] } });
+    expect(s.log).toHaveBeenCalledWith('WARN', 'Request check-path-exists: the answer is nested too deeply to send');
   });
 
   it('answers a handler failure whose value cannot be read as text', async () => {

@@ -17,6 +17,7 @@ import { nestsWithin } from './readers';
 
 export const UNTRUSTED_SENDER = 'Untrusted launcher sender';
 export const NESTED_TOO_DEEPLY = "The request's arguments are nested too deeply.";
+export const ANSWER_NESTED_TOO_DEEPLY = 'The answer is nested too deeply to reach the page.';
 
 /** What the page sends through its binding. */
 export type PageMessage =
@@ -101,6 +102,11 @@ export function createBridgeHost(options: BridgeHostOptions) {
     let reply: ServiceMessage;
     try {
       const value = await run();
+      // The page could not take such an answer (nor a circular one), and would wait for it for ever.
+      if (!nestsWithin(value)) {
+        options.log?.('WARN', `Request ${channel}: the answer is nested too deeply to send`);
+        throw new Error(ANSWER_NESTED_TOO_DEEPLY);
+      }
       reply = value === undefined ? { t: 'ans', id, ok: true } : { t: 'ans', id, ok: true, value };
     } catch (error) {
       // The page gets a plain sentence; the system's own message, paths and all, stays in the log.
