@@ -161,6 +161,22 @@ describe('a second window in its own browser context', () => {
     await win.close();
   });
 
+  it('without cookies keeps none: an answer that sets one leaves nothing in its storage nor on the next request', async () => {
+    seen = [];
+    win = await open(undefined, { noCookies: true });
+    const { browserContextId } = (await browser.cdp.root.send('Target.getTargetInfo', { targetId: win.targetId })).targetInfo;
+    const jar = async () => (await browser.cdp.root.send('Storage.getCookies', { browserContextId })).cookies.map((c) => c.name);
+    await win.loadURL(`${origin}/set-cookie`);
+    await win.evaluate(`fetch('/set-cookie').then(() => fetch('/plain')).then(() => true)`);
+    expect(await win.evaluate(`document.cookie = 'page=1; path=/'; document.cookie`)).toBe('');
+    await expect.poll(jar).toEqual([]);
+    // One the context holds for a moment, as between an answer and its removal, leaves with no request.
+    await browser.cdp.root.send('Storage.setCookies', { browserContextId, cookies: [{ name: 'held', value: '1', domain: '127.0.0.1', path: '/' }] });
+    await win.evaluate(`fetch('/plain').then(() => true)`);
+    expect(seen.filter((s) => s.cookie).map((s) => `${s.url} ${s.cookie}`)).toEqual([]);
+    await win.close();
+  });
+
   it('refuses downloads and new windows, and tells of each', async () => {
     seen = [];
     win = await open();

@@ -54,8 +54,9 @@ export interface IsolatedWindowOptions {
   /** Start parked out of sight (the caller places it when ready). */
   hidden?: boolean;
   /**
-   * No cookie ever lives in the window's storage: every `Set-Cookie` of an answer is dropped,
-   * `document.cookie` is off, and service workers are bypassed.
+   * No cookie stays in the window's storage or leaves with a request: what an answer sets is cleared
+   * at once, every request goes with an empty cookie header, `document.cookie` is off, and service
+   * workers are bypassed.
    */
   noCookies?: boolean;
 }
@@ -63,7 +64,7 @@ export interface IsolatedWindowOptions {
 /**
  * Events: 'navigated' ({url, inPage}) for the top frame, 'response' ({requestId, url, status, resourceType,
  * isMainFrame}), 'crashed' ({reason, exitCode}), 'new-window-refused' ({url}), 'download-refused'
- * ({url}), 'bridge-call' ({sender, payload}), 'user-input' (PagePress, with `watchInput`), 'closed' (once).
+ * ({url}), 'cookie-refused' ({url?}, with `noCookies`), 'bridge-call' ({sender, payload}), 'user-input' (PagePress, with `watchInput`), 'closed' (once).
  */
 export interface IsolatedWindow extends EventEmitter {
   readonly targetId: string;
@@ -183,6 +184,11 @@ export async function openIsolatedWindow(options: IsolatedWindowOptions): Promis
     s.on('Page.frameNavigated', ({ frame }) => {
       frameUrls.set(frame.id, frame.url + (frame.urlFragment ?? ''));
     });
+    if (options.noCookies) {
+      s.on('Network.responseReceivedExtraInfo', ({ headers }) => {
+        if (Object.keys(headers).some((name) => name.toLowerCase() === 'set-cookie')) void dropCookies();
+      });
+    }
     if (frames) await s.send('Page.enable');
     await s.send('Network.enable');
     if (options.noCookies) {
@@ -217,28 +223,33 @@ export async function openIsolatedWindow(options: IsolatedWindowOptions): Promis
       // would put the engine's error page in its place.
       const errorReason = request.isMainFrame && request.isDocument ? 'Aborted' : 'BlockedByClient';
       await s.send('Fetch.failRequest', { requestId: event.requestId, errorReason }).catch(() => {});
-    } else if (decision && 'headers' in decision) {
-      const headers = Object.entries(decision.headers).map(([name, value]) => ({ name, value: String(value) }));
+    } else if ((decision && 'headers' in decision) || options.noCookies) {
+      const isCookie = (name: string) => name.toLowerCase() === 'cookie';
+      const given = Object.entries(decision && 'headers' in decision ? decision.headers : request.headers);
+      // Without cookies, none the context holds for a moment leaves with a request.
+      const headers = given.filter(([name]) => !(options.noCookies && isCookie(name))).map(([name, value]) => ({ name, value: String(value) }));
       // The network stack puts the context's cookies back on a request that has no cookie header,
       // so a stripped one is sent empty.
-      const had = Object.keys(request.headers).some((name) => name.toLowerCase() === 'cookie');
-      if (had && !headers.some((h) => h.name.toLowerCase() === 'cookie')) headers.push({ name: 'Cookie', value: '' });
+      const had = options.noCookies || Object.keys(request.headers).some(isCookie);
+      if (had && !headers.some((h) => isCookie(h.name))) headers.push({ name: 'Cookie', value: '' });
       await s.send('Fetch.continueRequest', { requestId: event.requestId, headers }).catch(() => {});
     } else {
       await s.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
     }
   };
 
-  // An answer held at its headers: sent on without any cookie it would set.
+  // The network stack stores an answer's cookies itself, about when the answer is held (the held
+  // headers no longer show them), so whatever the context holds goes: as soon as an answer's raw
+  // headers set one, and again before a held answer reaches the page.
+  const dropCookies = async (url?: string) => {
+    const { cookies } = await root.send('Storage.getCookies', { browserContextId }).catch(() => ({ cookies: [] }));
+    if (cookies.length === 0) return;
+    await root.send('Storage.clearCookies', { browserContextId }).catch(() => {});
+    win.emit('cookie-refused', { url });
+  };
   const withoutCookies = async (s: CdpSession, event: Protocol.Fetch.RequestPausedEvent) => {
-    const headers = event.responseHeaders ?? [];
-    const kept = headers.filter((h) => h.name.toLowerCase() !== 'set-cookie');
-    if (event.responseErrorReason !== undefined || kept.length === headers.length) {
-      await s.send('Fetch.continueResponse', { requestId: event.requestId }).catch(() => s.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {}));
-      return;
-    }
-    win.emit('cookie-refused', { url: event.request.url });
-    await s.send('Fetch.continueResponse', { requestId: event.requestId, responseHeaders: kept }).catch(() => {});
+    await dropCookies(event.request.url);
+    await s.send('Fetch.continueResponse', { requestId: event.requestId }).catch(() => s.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {}));
   };
 
   // A worker's hooks are asked for without waiting, and the worker let go after: the pipe keeps the
