@@ -58,6 +58,19 @@ async function viewPage(): Promise<Page> {
   throw new Error('The communications view is not among the browser pages');
 }
 
+/** The cookies the view's own browser context holds. */
+async function viewCookies(): Promise<string[]> {
+  const cdp = await launcher.browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    const view = targetInfos.find((t) => t.type === 'page' && t.url.includes('/launcher/communications'))!;
+    const { cookies } = await cdp.send('Storage.getCookies', { browserContextId: view.browserContextId });
+    return cookies.map((c) => c.name);
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Presses or releases a button of the virtual joystick inside the launcher; answers its "ok" or its error. */
 function pressPad(button: number, down: boolean): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -164,6 +177,8 @@ describe('the communications view', () => {
     await openChatAndVoice(launcher.page);
     await expect.poll(() => reports('configured='), { timeout: 30_000 }).toHaveLength(1);
     expect(reports('cookie=')).toEqual(['cookie=;visits=1;bridge=object;send=undefined;workers=undefined']);
+    // The page's answer set a cookie: none of it stays in the view's storage, where it would outlive the page.
+    await expect.poll(viewCookies).toEqual([]);
 
     const view = seen().filter((r) => r.chromium && !r.path.startsWith('/api/launcher/news') && !r.path.startsWith('/api/launcher/ratings'));
     const page = `/launcher/communications?vtc=${VTC_EXPRESS}`;
