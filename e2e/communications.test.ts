@@ -179,6 +179,17 @@ describe('the communications view', () => {
     expect(reports('cookie=')).toEqual(['cookie=;visits=1;bridge=object;send=undefined;workers=undefined']);
     // The page's answer set a cookie: none of it stays in the view's storage, where it would outlive the page.
     await expect.poll(viewCookies).toEqual([]);
+    // A call over the size limit is refused by the page's half, before anything crosses to the launcher
+    // (the launcher's own refusal would come after the next timer).
+    const refused = await (await viewPage()).evaluate(() =>
+      Promise.race([
+        (window as unknown as { zorvanCommunications: { configureInput(c: unknown): Promise<unknown> } }).zorvanCommunications
+          .configureInput({ active: false, bindings: {}, padding: 'x'.repeat(17 * 1024 * 1024) })
+          .then(() => 'answered', (e: Error) => e.message),
+        new Promise((resolve) => setTimeout(() => resolve('crossed to the launcher'), 0)),
+      ]),
+    );
+    expect(refused).toBe('The request is too large (its arguments are over 16 MB)');
 
     const view = seen().filter((r) => r.chromium && !r.path.startsWith('/api/launcher/news') && !r.path.startsWith('/api/launcher/ratings'));
     const page = `/launcher/communications?vtc=${VTC_EXPRESS}`;
