@@ -87,6 +87,7 @@ describe('paid package in pieces', () => {
     ['a missing source', '/nowhere/a.zip', 'ats', 'tok', 'Source file not found'],
     ['a relative source', 'a.zip', 'ats', 'tok', 'Source file not found'],
     ['a game folder with a slash', 'FILE', '../ats', 'tok', BAD_GAME_FOLDER],
+    ['a game folder of dots', 'FILE', '..', 'tok', BAD_GAME_FOLDER],
     ['a game folder too long', 'FILE', 'a'.repeat(33), 'tok', BAD_GAME_FOLDER],
     ['no sign-in', 'FILE', 'ats', undefined, signInFirst('zorvanlogistics.com')],
   ])('refuses %s before sending anything', async (_, source, game, t, error) => {
