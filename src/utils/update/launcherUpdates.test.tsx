@@ -74,3 +74,26 @@ describe("what's new, once the first check has settled", () => {
     await act(async () => answer(notes));
   });
 });
+
+describe('the offer of a new version', () => {
+  afterEach(() => localStorage.clear());
+
+  it('opens the dialog by itself once per version: a later check of the same one leaves it closed, a newer one opens it', async () => {
+    localStorage.setItem('last_seen_version', '1.5.0');
+    let latest = '1.6.0';
+    const checkForAppUpdate = vi.fn(async () => ({ success: true, available: true, currentVersion: '1.5.0', latestVersion: latest, releaseNotes: '' }));
+    w[BRIDGE_GLOBAL] = { checkForAppUpdate, getAppVersion: async () => '1.5.0' };
+    const { result } = renderHook(() => useLauncherUpdates({ autoCheck: true, isBooting: false }));
+    await vi.waitFor(() => expect(result.current.dialog).toMatchObject({ open: true, mode: 'available' }), { timeout: 3000 });
+    act(() => result.current.dialog.onClose());
+
+    await act(async () => fireLive('app'));
+    await vi.waitFor(() => expect(checkForAppUpdate).toHaveBeenCalledTimes(2));
+    await act(async () => new Promise((r) => setTimeout(r, 1000)));
+    expect(result.current.dialog.open).toBe(false);
+
+    latest = '1.7.0';
+    await act(async () => fireLive('app'));
+    await vi.waitFor(() => expect(result.current.dialog).toMatchObject({ open: true, mode: 'available' }), { timeout: 3000 });
+  });
+});
