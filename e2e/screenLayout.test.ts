@@ -172,6 +172,14 @@ describe('notices', () => {
     await shot(page, 'notices-mod-manager');
     expect(await allReachable(buttons)).toEqual([]);
     expect(await toastCount(page)).toBe(2);
+    // The smallest window leaves no free place along the bottom: the notices rise to one above it,
+    // clear of the search field and its filters as well as the rows.
+    await page.setViewportSize(SMALL_SIZE);
+    await settle(300);
+    await shot(page, 'notices-mod-manager-small');
+    expect(await allReachable(page.locator('.zv-page-area').locator('button, input:not([aria-hidden="true"]), [role="tab"], .MuiInputBase-root'))).toEqual([]);
+    expect(await toastCount(page)).toBe(2);
+    await page.setViewportSize(DEFAULT_SIZE);
   }, LONG);
 });
 

@@ -33,6 +33,30 @@ describe('the toast stack keeps every control free', () => {
     expect(left).toBeGreaterThan(290 + 18);
   });
 
+  it('rises to the lowest free place when a small window leaves none along the bottom', () => {
+    // The Mod Manager at the smallest window: the search field and its filters, then rows with a
+    // checkbox at the left and buttons at the right, fill the bottom; the game's card above holds none.
+    const two = { stackHeight: 134, stackWidth: 400 };
+    const controls = [
+      box(284, 120, 460, 30),
+      box(284, 315, 280, 35),
+      box(300, 418, 140, 26),
+      box(448, 418, 100, 26),
+      box(284, 468, 396, 38),
+      box(690, 468, 150, 38),
+      box(850, 468, 150, 38),
+      ...Array.from({ length: 3 }, (_, i) => box(300, 540 + i * 64, 16, 16)),
+      ...Array.from({ length: 3 }, (_, i) => box(895, 530 + i * 64, 100, 32)),
+    ];
+    const place = placeToastStack({ viewport: SMALL, ...two, controls });
+    expect(place.bottom).toBeGreaterThan(24);
+    const stackBox = box(SMALL.width - place.right - place.width, SMALL.height - place.bottom - two.stackHeight, place.width, two.stackHeight);
+    const touches = (b: Box) => controls.some((c) => b.x < c.x + c.width + 4 && c.x - 4 < b.x + b.width && b.y < c.y + c.height + 4 && c.y - 4 < b.y + b.height);
+    expect(touches(stackBox)).toBe(false);
+    // The lowest such place: one step lower it would touch a control.
+    expect(touches({ ...stackBox, y: stackBox.y + 16 })).toBe(true);
+  });
+
   it('with no free place over a page, covers the fewest controls, the corner first', () => {
     // Whole-width rows that are controls themselves, as a grid of cards is.
     const everywhere = Array.from({ length: 6 }, (_, i) => box(0, 300 + i * 80, 1360, 60));

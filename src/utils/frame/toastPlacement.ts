@@ -46,21 +46,22 @@ export function defaultToastWidth(viewportWidth: number): number {
 
 /**
  * The bottom-right corner when it is free; else, beside an open dialog, the free band at its right or
- * its left; else, over a page, the nearest place to the left along the bottom edge that is free. With
- * no free place, a dialog keeps the stack beneath it, and a page gets the place that covers the fewest
- * controls (the corner first).
+ * its left; else, over a page, the nearest place to the left along the bottom edge that is free, and
+ * failing that the lowest free place higher up (a small window's list may leave none along the bottom).
+ * With no free place, a dialog keeps the stack beneath it, and a page gets the place along the bottom
+ * that covers the fewest controls (the corner first).
  */
 export function placeToastStack(input: ToastPlacementInput): ToastPlacement {
   const { viewport, controls, dialog } = input;
   const full = defaultToastWidth(viewport.width);
   // A narrower stack wraps its messages onto more lines.
   const heightAt = (width: number) => (input.stackWidth > 0 && width > 0 ? input.stackHeight * Math.max(1, input.stackWidth / width) : input.stackHeight);
-  const boxOf = (right: number, width: number): Box => {
+  const boxOf = (right: number, width: number, bottom = TOAST_EDGE): Box => {
     const height = heightAt(width);
-    return { x: viewport.width - right - width, y: viewport.height - TOAST_EDGE - height, width, height };
+    return { x: viewport.width - right - width, y: viewport.height - bottom - height, width, height };
   };
   const covered = (right: number, width: number) => controls.filter((c) => overlaps(boxOf(right, width), c)).length;
-  const at = (right: number, width: number, underDialog = false): ToastPlacement => ({ right, bottom: TOAST_EDGE, width, underDialog });
+  const at = (right: number, width: number, underDialog = false, bottom = TOAST_EDGE): ToastPlacement => ({ right, bottom, width, underDialog });
 
   const candidates: Array<[number, number]> = [[TOAST_EDGE, full]];
   if (dialog) {
@@ -74,6 +75,11 @@ export function placeToastStack(input: ToastPlacementInput): ToastPlacement {
   const free = candidates.find(([right, width]) => covered(right, width) === 0 && (!dialog || !overlaps(boxOf(right, width), dialog)));
   if (free) return at(free[0], free[1]);
   if (dialog) return at(TOAST_EDGE, full, true);
+  const rights = candidates.map(([right]) => right);
+  for (let bottom = TOAST_EDGE + SLIDE_STEP; viewport.height - bottom - heightAt(full) >= TOAST_EDGE; bottom += SLIDE_STEP) {
+    const right = rights.find((r) => !controls.some((c) => overlaps(boxOf(r, full, bottom), c)));
+    if (right !== undefined) return at(right, full, false, bottom);
+  }
   let best = candidates[0];
   for (const c of candidates) if (covered(c[0], c[1]) < covered(best[0], best[1])) best = c;
   return at(best[0], best[1]);
