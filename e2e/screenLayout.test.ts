@@ -316,10 +316,16 @@ describe('downloads on the cards and the Downloads page', () => {
     await openScreens(page, { selected_game: 'ac' });
     // Slow enough to be caught running.
     const route = '/Zorvan_Studios_Launcher/mods/zv-gt3-pack.zip';
-    standin.setFault(route, { kind: 'drip', chunkBytes: 1024, intervalMs: 40 });
+    standin.setFault(route, { kind: 'drip', chunkBytes: 1024, intervalMs: 60 });
     await page.getByRole('button', { name: 'Download Zorvan GT3 Pack' }).click();
     const dialog = page.locator('.zv-dl-modal');
     await dialog.getByText('Downloading payload archive from CDN...').waitFor(WAIT);
+    // At the smallest window the running figures stay inside their tiles, the time left among them.
+    await page.setViewportSize(SMALL_SIZE);
+    await expect.poll(() => dialog.getByTestId('tile-Time Remaining').textContent(), WAIT).toMatch(/remaining/);
+    expect(await dialog.locator('.zv-dl-tile').evaluateAll((tiles) => tiles.filter((t) => t.scrollWidth > t.clientWidth).map((t) => t.textContent))).toEqual([]);
+    await shot(page, 'download-running-small');
+    await page.setViewportSize(DEFAULT_SIZE);
     await dialog.getByRole('button', { name: 'Pause' }).click();
     await dialog.getByText('DOWNLOAD PAUSED').waitFor(WAIT);
     await dialog.getByRole('button', { name: 'Close' }).click();

@@ -56,7 +56,8 @@ export function downloadedTileText(downloadedBytes: number, totalBytes: number, 
   return `${formatBytes(downloadedBytes)} / ${total}`;
 }
 
-function Tile({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
+/** A tile of figures keeps each number with its unit; a tile of words ("5 seconds remaining") wraps between them. */
+function Tile({ icon, label, value, words = false }: { icon: ReactNode; label: string; value: string; words?: boolean }) {
   return (
     <div className="zv-dl-tile">
       <span className="zv-dl-tile-label">
@@ -65,7 +66,7 @@ function Tile({ icon, label, value }: { icon: ReactNode; label: string; value: s
       </span>
       <span className="zv-dl-tile-value" data-testid={`tile-${label}`}>
         {/* Each figure keeps its unit: a narrow tile breaks only after the slash. */}
-        {value.split(' / ').map((part, i) => (
+        {words ? value : value.split(' / ').map((part, i) => (
           <Fragment key={i}>
             {i > 0 && ' / '}
             <span className="zv-dl-figure">{part}</span>
@@ -134,7 +135,7 @@ export function DownloadModal(props: DownloadModalProps) {
               <div className="zv-dl-tiles">
                 <Tile icon={<HardDrive size={13} aria-hidden="true" />} label="Downloaded" value={downloadedTileText(downloadedBytes, totalBytes, mod)} />
                 <Tile icon={<Gauge size={13} aria-hidden="true" />} label="Speed" value={paused ? '—' : speedText} />
-                <Tile icon={<Timer size={13} aria-hidden="true" />} label="Time Remaining" value={paused ? 'Paused' : timeRemainingText} />
+                <Tile icon={<Timer size={13} aria-hidden="true" />} label="Time Remaining" value={paused ? 'Paused' : timeRemainingText} words />
               </div>
               <div className="zv-dl-status-row">
                 <span className="zv-dl-status" title={status} data-testid="download-status">
