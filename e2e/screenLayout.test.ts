@@ -2,6 +2,7 @@
 // notices never lie over a dialog's or a row's controls, nothing is cut or pushed aside, and every
 // page stands at the same edge. Screens of each are saved at both sizes.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -98,7 +99,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(acRoot, 'content', 'tracks'), { recursive: true });
   // A folder long enough that its rows reach under the corner where notices stand.
   for (let i = 1; i <= 12; i++) fs.copyFileSync(standin.files['zorvan-nordic-lightbar.scs'].path, path.join(modDir, `nordic-lightbar-${String(i).padStart(2, '0')}.scs`));
-  launcher = await startLauncher({ standin, home, env: { ZV_TEST_UPDATE_MANIFEST: `${CDN_LAUNCHER_BASE}/app/latest-linux.json` } });
+  launcher = await startLauncher({ standin, home, env: { ZV_TEST_UPDATE_MANIFEST: `${CDN_LAUNCHER_BASE}/app/latest-linux.json`, ZV_TEST_ADMIN_USERNAME: os.userInfo().username } });
   await launcher.page.setViewportSize(DEFAULT_SIZE);
   await openScreens(launcher.page, { selected_game: 'ac', ac_path: acRoot, ets2_path: modDir });
 }, LONG);
@@ -205,6 +206,7 @@ describe('the frame and the pages', () => {
       ['News', 'News'],
       ['Mod Manager', 'Mod Manager'],
       ['Settings', 'Settings'],
+      ['Admin', 'Catalog Admin'],
     ] as const) {
       await page.getByTestId('sidebar').getByRole('button', { name: tab }).first().click();
       const h1 = page.locator('.zv-page-area h1').filter({ hasText: heading }).first();
