@@ -359,5 +359,14 @@ describe('downloads on the cards and the Downloads page', () => {
     expect(await button.isDisabled()).toBe(true);
     expect(await button.getAttribute('title')).toBe('This mod has no download yet. Check back soon.');
     await atBothSizes(page, 'catalog-no-file-yet', async () => {});
+    // Its details offer none either.
+    await page.locator('.zv-card[aria-label="Trailer Skins Collection"]').click();
+    const details = page.getByTestId('mod-details');
+    const main = details.getByRole('button', { name: 'No download yet' });
+    await main.waitFor(WAIT);
+    expect(await main.isDisabled()).toBe(true);
+    expect(await details.getByRole('button', { name: /Download/ }).count()).toBe(0);
+    await atBothSizes(page, 'details-no-file-yet', async () => {});
+    await details.getByRole('button', { name: 'Close', exact: true }).click();
   }, LONG);
 });

@@ -111,6 +111,19 @@ describe('the mod details', () => {
     expect((within(box).getByLabelText('Feedback') as HTMLTextAreaElement).value).toHaveLength(300);
   });
 
+  it.each<[string, Partial<ModInfoModalProps>, string, boolean]>([
+    ['a paused download goes on from its button', { isActive: true, isPaused: true }, 'Resume', true],
+    ['a running download', { isActive: true }, 'Downloading...', false],
+    ['a queued download', { isQueued: true }, 'Queued', false],
+    ['a library product without a file', { mod: { ...car, source: 'zorvan', isPrivate: true, downloadUrl: undefined, fileId: '' } }, 'No download yet', false],
+  ])('main button: %s', (_, props, label, pressable) => {
+    const { onDownload, dialog } = modal(props);
+    const button = within(dialog).getByRole('button', { name: label }) as HTMLButtonElement;
+    expect(button.disabled).toBe(!pressable);
+    fireEvent.click(button);
+    expect(onDownload).toHaveBeenCalledTimes(pressable ? 1 : 0);
+  });
+
   it('closes on Escape and on its buttons', () => {
     const { onClose, dialog } = modal();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Close details' }));
