@@ -37,39 +37,41 @@ async function atBothSizes(page: Page, name: string, check: (size: { width: numb
   await page.setViewportSize(DEFAULT_SIZE);
 }
 
-/** Whether the player's pointer reaches the element at its middle and near each of its corners. */
-function reachable(target: Locator): Promise<boolean> {
-  return target.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    // Scrolled out of the window, it is out of anything's way.
-    if (r.bottom > window.innerHeight || r.top < 0) return true;
-    const points = [
-      [r.x + r.width / 2, r.y + r.height / 2],
-      [r.x + 3, r.y + 3],
-      [r.right - 3, r.y + 3],
-      [r.x + 3, r.bottom - 3],
-      [r.right - 3, r.bottom - 3],
-    ];
-    return r.width > 0 && points.every(([x, y]) => {
-      const hit = document.elementFromPoint(x, y);
-      return !!hit && (hit === el || el.contains(hit));
-    });
+// Whether the player's pointer reaches the element at its middle and near each of its corners.
+function reachableInPage(el: Element): boolean {
+  const r = el.getBoundingClientRect();
+  // Scrolled out of the window, it is out of anything's way.
+  if (r.bottom > window.innerHeight || r.top < 0) return true;
+  const points = [
+    [r.x + r.width / 2, r.y + r.height / 2],
+    [r.x + 3, r.y + 3],
+    [r.right - 3, r.y + 3],
+    [r.x + 3, r.bottom - 3],
+    [r.right - 3, r.bottom - 3],
+  ];
+  return r.width > 0 && points.every(([x, y]) => {
+    const hit = document.elementFromPoint(x, y);
+    return !!hit && (hit === el || el.contains(hit));
   });
 }
 
-async function allReachable(targets: Locator): Promise<string[]> {
-  const blocked: string[] = [];
-  for (const target of await targets.all()) {
-    if (!(await target.isVisible())) continue;
-    if (!(await reachable(target))) {
-      const over = await target.evaluate((el) => {
+function reachable(target: Locator): Promise<boolean> {
+  return target.evaluate(reachableInPage);
+}
+
+/** The shown targets the pointer cannot reach, each with what lies over it: all measured at one moment. */
+function allReachable(targets: Locator): Promise<string[]> {
+  return targets.evaluateAll((list, check) => {
+    const reach = new Function(`return ${check}`)() as (el: Element) => boolean;
+    return list
+      .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
+      .filter((el) => !reach(el))
+      .map((el) => {
         const r = el.getBoundingClientRect();
-        return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.className ?? 'nothing';
+        const over = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.className ?? 'nothing';
+        return `${el.getAttribute('aria-label') ?? el.textContent ?? '?'} under ${over}`;
       });
-      blocked.push(`${(await target.getAttribute('aria-label')) ?? (await target.textContent()) ?? '?'} under ${over}`);
-    }
-  }
-  return blocked;
+  }, reachableInPage.toString());
 }
 
 const toastCount = (page: Page) => page.locator('[data-testid="toast"]:not([data-leaving])').count();
@@ -177,9 +179,10 @@ describe('notices', () => {
     // clear of the search field and its filters as well as the rows.
     await page.setViewportSize(SMALL_SIZE);
     await settle(300);
-    await shot(page, 'notices-mod-manager-small');
+    expect(await toastCount(page)).toBe(2);
     expect(await allReachable(page.locator('.zv-page-area').locator('button, input:not([aria-hidden="true"]), [role="tab"], .MuiInputBase-root'))).toEqual([]);
     expect(await toastCount(page)).toBe(2);
+    await shot(page, 'notices-mod-manager-small');
     await page.setViewportSize(DEFAULT_SIZE);
   }, LONG);
 });
