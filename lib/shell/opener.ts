@@ -2,9 +2,10 @@
 // instead, one line each, so tests see what would have opened.
 import fs from 'node:fs';
 import path from 'node:path';
-import { execFile, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import { errorMessage } from '../base/errors';
+import { runTool } from './osQueries';
 
 export interface OpenerOptions {
   platform?: NodeJS.Platform;
@@ -16,15 +17,11 @@ export interface OpenerOptions {
   query?: (command: string, args: string[]) => Promise<string | undefined>;
 }
 
-function query(command: string, args: string[]): Promise<string | undefined> {
-  return new Promise((resolve) => {
-    try {
-      execFile(command, args, { timeout: 5000, windowsHide: true, encoding: 'utf8' }, (error, stdout) => resolve(error ? undefined : stdout));
-    } catch {
-      resolve(undefined);
-    }
-  });
-}
+const query = (command: string, args: string[]): Promise<string | undefined> =>
+  runTool(command, args, { timeoutMs: 5000 }).then(
+    ({ stdout }) => stdout,
+    () => undefined,
+  );
 
 /** A GVariant text literal of a string: the D-Bus tools parse their arguments in that syntax. */
 export function gvariantString(text: string): string {
