@@ -4,20 +4,24 @@
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');
 const DIGITS = '0123456789'.split('');
 
+/** Key name -> the hook's own name for it, function keys aside. */
+const NAMED_KEYS: ReadonlyArray<[string, string]> = [
+  ...LETTERS.map((l): [string, string] => [`Key${l}`, l]),
+  ...DIGITS.map((d): [string, string] => [`Digit${d}`, d]),
+  ...DIGITS.map((d): [string, string] => [`Numpad${d}`, `Numpad${d}`]),
+  ...['Space', 'Backquote', 'Tab', 'CapsLock', 'Enter', 'Minus', 'Equal', 'BracketLeft', 'BracketRight', 'Backslash', 'Semicolon', 'Quote', 'Comma', 'Period', 'Slash']
+    .map((n): [string, string] => [n, n]),
+  ...['Insert', 'Delete', 'Home', 'End', 'PageUp', 'PageDown', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'].map((n): [string, string] => [n, n]),
+  ['AltRight', 'AltRight'],
+  ['ControlRight', 'CtrlRight'],
+  ['ShiftRight', 'ShiftRight'],
+  ...['NumpadAdd', 'NumpadSubtract', 'NumpadMultiply', 'NumpadDivide', 'NumpadEnter'].map((n): [string, string] => [n, n]),
+];
+const KEY_NAMES = new Set(NAMED_KEYS.map(([name]) => name));
+
 /** Key name -> the hook's own name for it. */
 function hookNames(hookKeys: Record<string, number>): Array<[string, string]> {
-  const pairs: Array<[string, string]> = [
-    ...LETTERS.map((l): [string, string] => [`Key${l}`, l]),
-    ...DIGITS.map((d): [string, string] => [`Digit${d}`, d]),
-    ...DIGITS.map((d): [string, string] => [`Numpad${d}`, `Numpad${d}`]),
-    ...['Space', 'Backquote', 'Tab', 'CapsLock', 'Enter', 'Minus', 'Equal', 'BracketLeft', 'BracketRight', 'Backslash', 'Semicolon', 'Quote', 'Comma', 'Period', 'Slash']
-      .map((n): [string, string] => [n, n]),
-    ...['Insert', 'Delete', 'Home', 'End', 'PageUp', 'PageDown', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'].map((n): [string, string] => [n, n]),
-    ['AltRight', 'AltRight'],
-    ['ControlRight', 'CtrlRight'],
-    ['ShiftRight', 'ShiftRight'],
-    ...['NumpadAdd', 'NumpadSubtract', 'NumpadMultiply', 'NumpadDivide', 'NumpadEnter'].map((n): [string, string] => [n, n]),
-  ];
+  const pairs = [...NAMED_KEYS];
   // Every function key the hook knows, under its own name.
   for (const name of Object.keys(hookKeys)) if (/^F[1-9]\d?$/.test(name)) pairs.push([name, name]);
   return pairs;
@@ -42,7 +46,5 @@ export function buildKeyTable(hookKeys: Record<string, number>): KeyTable {
   return { codes, names };
 }
 
-const NAME = /^(Key[A-Z]|Digit[0-9]|Numpad[0-9]|F[1-9]|F1[0-9]|F2[0-4]|Space|Backquote|Tab|CapsLock|Enter|Minus|Equal|BracketLeft|BracketRight|Backslash|Semicolon|Quote|Comma|Period|Slash|Insert|Delete|Home|End|PageUp|PageDown|ArrowUp|ArrowDown|ArrowLeft|ArrowRight|AltRight|ControlRight|ShiftRight|NumpadAdd|NumpadSubtract|NumpadMultiply|NumpadDivide|NumpadEnter)$/;
-
 /** Whether a key a page reports (its web code) is one of the table's, without the hook (F1 to F24 for the function keys). */
-export const isKeyName = (code: string) => NAME.test(code);
+export const isKeyName = (code: string) => KEY_NAMES.has(code) || /^F([1-9]|1[0-9]|2[0-4])$/.test(code);
