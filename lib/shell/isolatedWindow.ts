@@ -337,7 +337,7 @@ export async function openIsolatedWindow(options: IsolatedWindowOptions): Promis
     }
 
     if (options.title) await keepTitle(s, options.title);
-    if (options.watchInput) input = await watchPageInput(s, targetId, (press: PagePress) => win.emit('user-input', press));
+    if (options.watchInput) input = await watchPageInput(s, tracker, (press: PagePress) => win.emit('user-input', press));
     await s.send('Page.enable');
     await s.send('Runtime.enable');
     await hookRequests(s);

@@ -4,6 +4,7 @@
 // for keys. Events the page makes up are not real presses and are never reported. The same world
 // keeps a window's title at the launcher's own.
 import type { CdpSession } from './cdp';
+import type { PageTracker } from './pageTracker';
 
 const WORLD = '__zvInputWorld';
 const BINDING = '__zvInputSeen';
@@ -60,20 +61,9 @@ export interface PageInput {
 }
 
 /** Installs the watcher on a page's session before its first document; call before navigating. */
-export async function watchPageInput(session: CdpSession, mainFrameId: string, onPress: (press: PagePress) => void): Promise<PageInput> {
-  let contextId: number | undefined;
-  session.on('Runtime.executionContextCreated', ({ context }) => {
-    const aux = (context.auxData ?? {}) as { frameId?: string };
-    if (context.name === WORLD && aux.frameId === mainFrameId) contextId = context.id;
-  });
-  session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-    if (executionContextId === contextId) contextId = undefined;
-  });
-  session.on('Runtime.executionContextsCleared', () => {
-    contextId = undefined;
-  });
+export async function watchPageInput(session: CdpSession, tracker: PageTracker, onPress: (press: PagePress) => void): Promise<PageInput> {
   session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-    if (name !== BINDING || executionContextId !== contextId) return;
+    if (name !== BINDING || executionContextId !== tracker.mainContextId(WORLD)) return;
     const press = readPress(payload);
     if (press) onPress(press);
   });
@@ -81,6 +71,7 @@ export async function watchPageInput(session: CdpSession, mainFrameId: string, o
   await session.send('Page.addScriptToEvaluateOnNewDocument', { source: SOURCE, worldName: WORLD });
 
   const evaluate = async (expression: string): Promise<unknown> => {
+    const contextId = tracker.mainContextId(WORLD);
     if (contextId === undefined) return undefined;
     const { result } = await session.send('Runtime.evaluate', { expression, contextId, returnByValue: true });
     return result.value;

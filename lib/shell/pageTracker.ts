@@ -12,6 +12,8 @@ export interface ContextInfo {
   id: number;
   frameId: string;
   isDefault: boolean;
+  /** The world's name: empty for the page's own, the given name for a world of the launcher's. */
+  name: string;
 }
 
 /** Where a call from the page came from. */
@@ -42,7 +44,7 @@ export class PageTracker {
     });
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
-      if (aux.frameId) this.contexts.set(context.id, { id: context.id, frameId: aux.frameId, isDefault: aux.isDefault === true });
+      if (aux.frameId) this.contexts.set(context.id, { id: context.id, frameId: aux.frameId, isDefault: aux.isDefault === true, name: context.name });
     });
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       this.contexts.delete(executionContextId);
@@ -68,10 +70,10 @@ export class PageTracker {
     return this.contexts.has(contextId);
   }
 
-  /** The default context of the main frame's current document. */
-  mainContextId(): number | undefined {
+  /** The main frame's context of its current document: the default one, or that of the named world. */
+  mainContextId(world?: string): number | undefined {
     for (const context of this.contexts.values()) {
-      if (context.isDefault && context.frameId === this.mainFrameId) return context.id;
+      if (context.frameId === this.mainFrameId && (world === undefined ? context.isDefault : context.name === world)) return context.id;
     }
     return undefined;
   }
