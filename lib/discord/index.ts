@@ -41,11 +41,12 @@ export function createDiscord(options: DiscordOptions): { presence: DiscordPrese
       const cdp = options.cdp();
       if (!cdp) throw new Error('The launcher window is not ready');
       const area = await options.mainArea().catch(() => undefined);
+      const { title, ...size } = LOGIN_WINDOW;
       const bounds = area
-        ? { width: LOGIN_WINDOW.width, height: LOGIN_WINDOW.height, left: Math.round(area.left + (area.width - LOGIN_WINDOW.width) / 2), top: Math.round(area.top + Math.max(0, (area.height - LOGIN_WINDOW.height) / 2)) }
-        : { width: LOGIN_WINDOW.width, height: LOGIN_WINDOW.height, left: 80, top: 60 };
+        ? { ...size, left: Math.round(area.left + (area.width - size.width) / 2), top: Math.round(area.top + Math.max(0, (area.height - size.height) / 2)) }
+        : { ...size, left: 80, top: 60 };
       // No bridge: the page reaches nothing of the launcher; its context goes with the window.
-      const win = await openIsolatedWindow({ cdp, bounds, onRequest, title: LOGIN_WINDOW.title });
+      const win = await openIsolatedWindow({ cdp, bounds, onRequest, title });
       win.on('crashed', ({ reason, exitCode }: { reason?: string; exitCode?: number }) => {
         options.fatal(`Renderer process gone: reason=${reason} exitCode=${exitCode}`);
         // Closing answers the sign-in as cancelled.
