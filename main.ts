@@ -169,6 +169,7 @@ const app = await startLauncher({
   },
   registerRequests: (launcher) => {
     const { windows } = launcher;
+    const mainFocused = () => (windows.window() as { isFocused?(): boolean } | undefined)?.isFocused?.() ?? false;
     registerCoreRequests(launcher, {
       bridge,
       opener,
@@ -176,8 +177,8 @@ const app = await startLauncher({
     });
     registerShellRequests(bridge, {
       getMainWindow: () => {
-        const w = windows.window() as (ShellWindow & { isFocused?(): boolean }) | undefined;
-        return w && { isVisible: () => w.isVisible(), isMinimized: () => w.isMinimized(), isFocused: () => w.isFocused?.() ?? false };
+        const w = windows.window() as ShellWindow | undefined;
+        return w && { isVisible: () => w.isVisible(), isMinimized: () => w.isMinimized(), isFocused: mainFocused };
       },
       showMainWindow: () => windows.showMainWindow(),
       sendOpenTab: (tab) => bridge.send('open-tab', tab),
@@ -307,7 +308,6 @@ const app = await startLauncher({
       }),
     );
     const comms = registerCommunicationsRequests(bridge);
-    const mainFocused = () => (windows.window() as { isFocused?(): boolean } | undefined)?.isFocused?.() ?? false;
     const voice = registerVoiceRequests(bridge, {
       log: writeLog,
       deliverToPage: (event) => comms.controller()?.deliverInput(event) ?? false,
