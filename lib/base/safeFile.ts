@@ -5,7 +5,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import fsp, { type FileHandle } from 'node:fs/promises';
-import { Transform, type TransformCallback } from 'node:stream';
 import { promisify } from 'node:util';
 
 // Neither flag exists on Windows, where no pipe or device stands in a folder under a file's name.
@@ -89,23 +88,11 @@ export async function openFileDescriptorForReading(file: string, options: SafeOp
 
 /**
  * A regular file opened for writing, never through a link at the path. `exclusive` makes a new file
- * only, `append` writes after what is there; otherwise an existing regular file is emptied. A pipe or
- * device at the path is refused.
+ * only; otherwise an existing regular file is emptied. A pipe or device at the path is refused.
  */
-export async function openFileForWriting(
-  file: string,
-  options: { exclusive?: boolean; append?: boolean; mode?: number } = {},
-): Promise<FileHandle> {
-  const { O_WRONLY, O_CREAT, O_EXCL, O_APPEND, O_TRUNC } = fs.constants;
-  const how = options.exclusive ? O_EXCL : options.append ? O_APPEND : O_TRUNC;
-  const handle = await checkedHandle(file, O_WRONLY | O_CREAT | O_NONBLOCK | O_NOFOLLOW | how);
-  try {
-    if (options.mode !== undefined) await handle.chmod(options.mode);
-    return handle;
-  } catch (error) {
-    await handle.close().catch(() => undefined);
-    throw error;
-  }
+export function openFileForWriting(file: string, options: { exclusive?: boolean } = {}): Promise<FileHandle> {
+  const { O_WRONLY, O_CREAT, O_EXCL, O_TRUNC } = fs.constants;
+  return checkedHandle(file, O_WRONLY | O_CREAT | O_NONBLOCK | O_NOFOLLOW | (options.exclusive ? O_EXCL : O_TRUNC));
 }
 
 /** Reads an opened file to its end, chunk by chunk; a file that grows past the cap while read is refused. */
@@ -198,31 +185,6 @@ export async function sha256OfFile(file: string): Promise<string> {
     await handle.close().catch(() => undefined);
   }
   return hash.digest('hex');
-}
-
-/** Counts what passes and stops the stream past the cap. */
-function capped(maxBytes: number, seen: { bytes: number }): Transform {
-  return new Transform({
-    transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback) {
-      seen.bytes += chunk.length;
-      if (seen.bytes > maxBytes) done(new FileTooLarge(maxBytes));
-      else done(null, chunk);
-    },
-  });
-}
-
-/** The bytes of a regular file as a stream, cut with `FileTooLarge` past the cap. */
-export async function openReadStreamSafely(file: string, options: SafeReadOptions): Promise<{ stream: NodeJS.ReadableStream; size: number }> {
-  const { handle, size } = await openFileForReading(file, options);
-  if (size > options.maxBytes) {
-    await handle.close().catch(() => undefined);
-    throw new FileTooLarge(options.maxBytes);
-  }
-  const source = handle.createReadStream({ highWaterMark: CHUNK });
-  const counter = capped(options.maxBytes, { bytes: 0 });
-  source.on('error', (error) => counter.destroy(error));
-  counter.on('close', () => source.destroy());
-  return { stream: source.pipe(counter), size };
 }
 
 /**
