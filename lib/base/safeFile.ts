@@ -126,6 +126,25 @@ export async function readTextSafely(file: string, options: SafeReadOptions): Pr
   return (await readFileSafely(file, options)).toString('utf8');
 }
 
+/** The same open for a synchronous caller, with the file's state when opened; the caller closes the descriptor. */
+export function openFileSafelySync(file: string, options: SafeOpenOptions = {}): { fd: number; stat: fs.Stats } {
+  let fd: number;
+  try {
+    fd = fs.openSync(file, fs.constants.O_RDONLY | O_NONBLOCK | (options.noFollow ? O_NOFOLLOW : 0));
+  } catch (error) {
+    if (NOT_A_FILE_CODES.has(codeOf(error) as string)) throw new NotAFile(file);
+    throw error;
+  }
+  try {
+    const stat = fs.fstatSync(fd);
+    if (!stat.isFile()) throw new NotAFile(file);
+    return { fd, stat };
+  } catch (error) {
+    fs.closeSync(fd);
+    throw error;
+  }
+}
+
 /** The file belongs to another account than the one asked for. */
 export class NotOwned extends Error {
   constructor(readonly filePath: string) {
@@ -144,16 +163,8 @@ export interface SafeSyncReadOptions extends SafeReadOptions {
  * cap is ever read or held.
  */
 export function readFileSafelySync(file: string, options: SafeSyncReadOptions): Buffer {
-  let fd: number;
+  const { fd, stat } = openFileSafelySync(file, options);
   try {
-    fd = fs.openSync(file, fs.constants.O_RDONLY | O_NONBLOCK | (options.noFollow ? O_NOFOLLOW : 0));
-  } catch (error) {
-    if (NOT_A_FILE_CODES.has(codeOf(error) as string)) throw new NotAFile(file);
-    throw error;
-  }
-  try {
-    const stat = fs.fstatSync(fd);
-    if (!stat.isFile()) throw new NotAFile(file);
     if (options.ownerUid !== undefined && stat.uid !== options.ownerUid) throw new NotOwned(file);
     if (stat.size > options.maxBytes) throw new FileTooLarge(options.maxBytes);
     // Sized by the file, one byte over to tell a file that grew; grown up to one byte past the cap.

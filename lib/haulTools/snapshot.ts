@@ -2,6 +2,7 @@
 // progress of a multi-drop, which the companion writes only to its log.
 import fs from 'node:fs';
 import { isRecord } from '../../contract/json';
+import { openFileSafelySync } from '../base/safeFile';
 
 export const LOG_TAIL_BYTES = 131_072;
 const MAX_STOPS = 20;
@@ -87,10 +88,9 @@ export function latestStopFromLog(file: string): MultiStopProgress | undefined {
   let fd: number | undefined;
   try {
     // Read on the service's own thread: a pipe in the log's place must neither be waited on nor read.
-    fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
-    const stat = fs.fstatSync(fd);
-    if (!stat.isFile()) return undefined;
-    const size = stat.size;
+    const opened = openFileSafelySync(file);
+    fd = opened.fd;
+    const size = opened.stat.size;
     const length = Math.min(size, LOG_TAIL_BYTES);
     const bytes = Buffer.alloc(length);
     let read = 0;
