@@ -12,9 +12,9 @@ import {
 } from '../assettoCorsaInstall';
 import { failureText } from '../base/errors';
 import type { LogFn } from '../base/log';
-import { NOT_A_FILE } from '../base/safeFile';
+import { NOT_A_FILE, writeNewFile } from '../base/safeFile';
 import { readAbsolutePath } from '../bridge/readers';
-import { CdnTreeError, existingRoot, extensionOf, isPictureName, writeIntoTree, writeNewFile } from './cdnTree';
+import { CdnTreeError, existingRoot, extensionOf, isPictureName, writeIntoTree } from './cdnTree';
 
 export const NO_PATH = 'No path given';
 export const PATH_NOT_FOUND = 'Path not found';

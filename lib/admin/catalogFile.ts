@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { ActionResult, CatalogFileResult } from '../../contract/records';
 import { errorMessage, isSystemError, pageErrorText } from '../base/errors';
 import type { LogFn } from '../base/log';
-import { FileTooLarge, NOT_A_FILE, NotAFile, openFileForWriting, readTextSafely } from '../base/safeFile';
+import { FileTooLarge, NOT_A_FILE, NotAFile, readTextSafely, writeNewFile } from '../base/safeFile';
 import { nestsWithin, readAbsolutePath } from '../bridge/readers';
 import { isRecord } from '../../contract/json';
 
@@ -70,15 +70,6 @@ export async function readCatalogFile(filePath: unknown, log: LogFn = nothing): 
 let counter = 0;
 const temp = (file: string, kind: string) => path.join(path.dirname(file), `.${path.basename(file)}.${kind}.${process.pid}.${++counter}.tmp`);
 
-async function writeNew(file: string, data: string | Buffer): Promise<void> {
-  const handle = await openFileForWriting(file, { exclusive: true });
-  try {
-    await handle.writeFile(data);
-  } finally {
-    await handle.close();
-  }
-}
-
 /**
  * Stages the `.bak` of what stands at the path now: nothing when nothing does, a link to a catalog as
  * the same link, a catalog as the bytes just checked. Anything else is refused, and nothing has been
@@ -106,7 +97,7 @@ async function stageBackup(file: string, stagedBak: string, log: LogFn): Promise
     await fsp.symlink(await fsp.readlink(file), stagedBak);
     return { staged: true };
   }
-  await writeNew(stagedBak, text);
+  await writeNewFile(stagedBak, text);
   return { staged: true };
 }
 
@@ -153,7 +144,7 @@ export async function writeCatalogFile(filePath: unknown, document: unknown, log
       await fsp.rm(stagedBak, { force: true });
       return { success: false, error: BACKUP_NOT_REPLACEABLE };
     }
-    await writeNew(staged, JSON.stringify(document, null, 2));
+    await writeNewFile(staged, JSON.stringify(document, null, 2));
     if (backup.staged) {
       try {
         await fsp.rename(bak, previousBak);

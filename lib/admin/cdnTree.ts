@@ -5,7 +5,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { safeFileName } from '../../contract/names';
 import { readAbsolutePath } from '../bridge/readers';
-import { openFileForWriting } from '../base/safeFile';
 
 export const PICTURE_EXTENSIONS = ['.png', '.jpg', '.jpeg', '.gif', '.webp'] as const;
 export const PACKAGE_EXTENSIONS = ['.zip', '.scs'] as const;
@@ -108,16 +107,6 @@ export async function placeFile(dir: string, fileName: string, write: (tempPath:
     throw error;
   }
   return target;
-}
-
-/** Writes bytes into a new file at the temporary path (made exclusively, so never through a link). */
-export async function writeNewFile(tempPath: string, bytes: Uint8Array): Promise<void> {
-  const handle = await openFileForWriting(tempPath, { exclusive: true });
-  try {
-    await handle.writeFile(bytes);
-  } finally {
-    await handle.close();
-  }
 }
 
 export interface TreeWrite {

@@ -10,7 +10,7 @@ import { safeFileName } from '../../contract/names';
 import type { BridgeHost } from '../bridge/host';
 import { readAbsolutePath } from '../bridge/readers';
 import { failureText } from '../base/errors';
-import { copyFileSafely, NOT_A_FILE } from '../base/safeFile';
+import { copyFileSafely, NOT_A_FILE, writeNewFile } from '../base/safeFile';
 import type { LogFn } from '../base/log';
 import { createPickers, type Pickers } from '../shell/pickers';
 import type { SafeStorage } from '../shell/safeStorage';
@@ -18,7 +18,7 @@ import { createAcArchiveService } from './acArchive';
 import { createCachePurge } from './cachePurge';
 import { gatedBridge } from './gate';
 import { readCatalogFile, writeCatalogFile } from './catalogFile';
-import { CdnTreeError, NOT_COPYABLE, PACKAGE_EXTENSIONS, existingRoot, extensionOf, isPictureName, writeIntoTree, writeNewFile } from './cdnTree';
+import { CdnTreeError, NOT_COPYABLE, PACKAGE_EXTENSIONS, existingRoot, extensionOf, isPictureName, writeIntoTree } from './cdnTree';
 import { PictureError, fetchRemotePicture } from './remoteImage';
 import { SOURCE_NOT_FOUND, createAdminWebsite } from './website';
 

@@ -95,6 +95,16 @@ export function openFileForWriting(file: string, options: { exclusive?: boolean 
   return checkedHandle(file, O_WRONLY | O_CREAT | O_NONBLOCK | O_NOFOLLOW | (options.exclusive ? O_EXCL : O_TRUNC));
 }
 
+/** Writes the data into a new file (made exclusively, so never through a link). */
+export async function writeNewFile(file: string, data: string | Uint8Array): Promise<void> {
+  const handle = await openFileForWriting(file, { exclusive: true });
+  try {
+    await handle.writeFile(data);
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Reads an opened file to its end, chunk by chunk; a file that grows past the cap while read is refused. */
 export async function readHandleCapped(handle: FileHandle, maxBytes: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
