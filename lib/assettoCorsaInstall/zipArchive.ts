@@ -6,12 +6,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable, Transform, Writable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type yauzl from 'yauzl';
 import { normaliseEntryName } from './names';
 import { pageErrorText } from '../base/errors';
-import { openFileDescriptorForReading } from '../base/safeFile';
+import { openZipSafely } from '../base/safeFile';
 import { loadYauzl } from '../base/lazyLibraries';
 
 export interface AcArchiveLimits {
@@ -84,8 +83,6 @@ export const TOO_MANY_ENTRIES = (count: number, max: number) =>
   `The archive holds ${count} entries, more than the ${max} the launcher unpacks.`;
 export const DAMAGED_ENTRY = (name: string) => `The archive is damaged: "${name}" does not match its recorded size or checksum.`;
 
-const closeFd = promisify(fs.close);
-
 // Writing never follows a link that is already at the target, nor waits on a pipe there; Windows has
 // neither flag, and no such links or pipes in a fresh folder.
 const WRITE_FLAGS =
@@ -152,21 +149,15 @@ export async function openAcArchive(archivePath: string, options: OpenArchiveOpt
   const openError = options.openErrorAsReadError ? COULD_NOT_READ : COULD_NOT_OPEN;
   const lib = await loadYauzl();
 
-  let fd: number;
+  let opened: { zip: yauzl.ZipFile; fd: number };
   try {
     // Without blocking, and judged on the descriptor: a pipe named like an archive must not hang the reader.
-    fd = await openFileDescriptorForReading(archivePath);
+    opened = await openZipSafely(archivePath, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true });
   } catch (error) {
-    return { ok: false, error: openError(errorText(error)) };
-  }
-  let zip: yauzl.ZipFile;
-  try {
-    zip = await lib.fromFdPromise(fd, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true });
-  } catch (error) {
-    await closeFd(fd).catch(() => undefined);
     return { ok: false, error: openError(errorText(error)) };
   }
   // From here the library owns the descriptor and closes it with the archive.
+  const { zip, fd } = opened;
   if (zip.entryCount > limits.maxEntries) {
     zip.close();
     return { ok: false, error: TOO_MANY_ENTRIES(zip.entryCount, limits.maxEntries) };

@@ -6,6 +6,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import fsp, { type FileHandle } from 'node:fs/promises';
 import { promisify } from 'node:util';
+import type yauzl from 'yauzl';
+import { loadYauzl } from './lazyLibraries';
 
 // Neither flag exists on Windows, where no pipe or device stands in a folder under a file's name.
 const O_NONBLOCK = fs.constants.O_NONBLOCK ?? 0;
@@ -80,6 +82,21 @@ export async function openFileDescriptorForReading(file: string, options: SafeOp
   try {
     if (!(await promisify(fs.fstat)(fd)).isFile()) throw new NotAFile(file);
     return fd;
+  } catch (error) {
+    await promisify(fs.close)(fd).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * A ZIP archive read through the same open. From here the library owns the descriptor and closes it
+ * with the archive; a library that cannot read the archive leaves it closed.
+ */
+export async function openZipSafely(file: string, options: yauzl.Options): Promise<{ zip: yauzl.ZipFile; fd: number }> {
+  const lib = await loadYauzl();
+  const fd = await openFileDescriptorForReading(file);
+  try {
+    return { zip: await lib.fromFdPromise(fd, options), fd };
   } catch (error) {
     await promisify(fs.close)(fd).catch(() => undefined);
     throw error;

@@ -1,7 +1,7 @@
 // The `.scs` archives inside a downloaded `.zip`: listing them, and extracting those the player chose.
 // Entries stream to disk one at a time, so a large pack costs little memory.
 import { randomBytes } from 'node:crypto';
-import fs, { createWriteStream } from 'node:fs';
+import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import type yauzl from 'yauzl';
@@ -11,7 +11,7 @@ import type { DownloadCache } from './downloadCache';
 import { resolveSafeFilePath } from './safePath';
 import { errorMessage, pageErrorText } from '../base/errors';
 import { loadYauzl } from '../base/lazyLibraries';
-import { openFileDescriptorForReading } from '../base/safeFile';
+import { openZipSafely } from '../base/safeFile';
 
 export const ZIP_NOT_FOUND = 'Zip file not found';
 
@@ -32,15 +32,7 @@ async function readDirectory(zipPath: string): Promise<{ zip: yauzl.ZipFile; ent
   const lib = await loadYauzl();
   // The path comes from the page: opened without blocking and judged on the descriptor, so a pipe put
   // in the zip's place since it was looked at cannot hold the request (nor a worker of the file system).
-  const fd = await openFileDescriptorForReading(zipPath);
-  let zip: yauzl.ZipFile;
-  try {
-    zip = await lib.fromFdPromise(fd, { lazyEntries: true, autoClose: false, decodeStrings: false });
-  } catch (error) {
-    fs.close(fd, () => undefined);
-    throw error;
-  }
-  // From here the library owns the descriptor and closes it with the archive.
+  const { zip } = await openZipSafely(zipPath, { lazyEntries: true, autoClose: false, decodeStrings: false });
   const entries: ZipEntryRef[] = [];
   try {
     for await (const entry of zip.eachEntry()) {

@@ -7,8 +7,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type yauzl from 'yauzl';
 import type { ModManifestInfo } from '../../contract/records';
-import { loadYauzl } from '../base/lazyLibraries';
-import { openFileDescriptorForReading, openFileForReading, readTextSafely } from '../base/safeFile';
+import { openFileForReading, openZipSafely, readTextSafely } from '../base/safeFile';
 
 /** The largest compressed size, uncompressed size and inflated output of a manifest entry. */
 export const MAX_MANIFEST_BYTES = 1_048_576;
@@ -219,15 +218,7 @@ export async function readZipManifest(filePath: string): Promise<{ text: string 
  * Fails when the library cannot read the archive or the entry; answers null when there is no such entry.
  */
 export async function readWholeArchiveManifest(filePath: string): Promise<string | null> {
-  const lib = await loadYauzl();
-  const fd = await openFileDescriptorForReading(filePath);
-  let zip: yauzl.ZipFile;
-  try {
-    zip = await lib.fromFdPromise(fd, { decodeStrings: false, validateEntrySizes: true, autoClose: false });
-  } catch (error) {
-    fs.close(fd, () => undefined);
-    throw error;
-  }
+  const { zip } = await openZipSafely(filePath, { decodeStrings: false, validateEntrySizes: true, autoClose: false });
   // A late error with no listener would be thrown out of the event loop.
   zip.on('error', () => undefined);
   try {
