@@ -14,7 +14,7 @@ import { failureText } from '../base/errors';
 import type { LogFn } from '../base/log';
 import { NOT_A_FILE, writeNewFile } from '../base/safeFile';
 import { readAbsolutePath } from '../bridge/readers';
-import { CdnTreeError, existingRoot, extensionOf, isPictureName, writeIntoTree } from './cdnTree';
+import { existingRoot, extensionOf, isPictureName, writeIntoTree } from './cdnTree';
 
 export const NO_PATH = 'No path given';
 export const PATH_NOT_FOUND = 'Path not found';
@@ -114,7 +114,7 @@ export function createAcArchiveService(options: AcArchiveServiceOptions = {}) {
       const written = await writeIntoTree({ root, base, folder, fileName }, (temp) => writeNewFile(temp, bytes));
       return { success: true, publicUrl: written.publicUrl, sizeBytes: bytes.length };
     } catch (error) {
-      return error instanceof CdnTreeError ? { success: false, error: error.message } : failed(error, 'Copying an archive picture');
+      return failed(error, 'Copying an archive picture');
     }
   }
 

@@ -18,8 +18,8 @@ import { createAcArchiveService } from './acArchive';
 import { createCachePurge } from './cachePurge';
 import { gatedBridge } from './gate';
 import { readCatalogFile, writeCatalogFile } from './catalogFile';
-import { CdnTreeError, NOT_COPYABLE, PACKAGE_EXTENSIONS, existingRoot, extensionOf, isPictureName, writeIntoTree } from './cdnTree';
-import { PictureError, fetchRemotePicture } from './remoteImage';
+import { NOT_COPYABLE, PACKAGE_EXTENSIONS, existingRoot, extensionOf, isPictureName, writeIntoTree } from './cdnTree';
+import { fetchRemotePicture } from './remoteImage';
 import { SOURCE_NOT_FOUND, createAdminWebsite } from './website';
 
 export const SELECT_JSON_TITLE = 'Select mods.json';
@@ -51,9 +51,8 @@ export interface AdminRequestDeps {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-/** A failure's answer: our own texts as they are, the system's as a sentence (its details to the log). */
+/** A failure's answer: our own texts (the CDN folder's, the picture's) as they are, the system's as a sentence (its details to the log). */
 export function failure(error: unknown, log?: LogFn, what = 'An administrator request'): { success: false; error: string } {
-  if (error instanceof CdnTreeError || error instanceof PictureError) return { success: false, error: error.message };
   return { success: false, error: failureText(error, log, what) };
 }
 
