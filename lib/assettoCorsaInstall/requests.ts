@@ -70,6 +70,7 @@ export function createAcService(options: AcServiceOptions) {
   const installOptions = { limits: options.limits, platform };
   // Names in these lines come from the page; one line must stay one line.
   const log: LogFn = (level, line) => options.log?.(level, singleLine(line));
+  const failed = (error: unknown) => ({ success: false as const, error: failureText(error, log, 'An Assetto Corsa request') });
   // A folder the page names must be a full path: a relative one would count from the service's own
   // working folder. An empty one keeps its own answer ("no install folder set").
   const notFull = (value: unknown) => typeof value === 'string' && value !== '' && readAbsolutePath(value, platform) === undefined;
@@ -110,7 +111,7 @@ export function createAcService(options: AcServiceOptions) {
       log('INFO', `Assetto Corsa: installed/updated ${what} from ${path.basename(archivePath)} -> ${destDir}`);
       return answerOf(result);
     } catch (error) {
-      return { success: false, error: failureText(error, log, 'An Assetto Corsa request') };
+      return failed(error);
     }
   }
 
@@ -129,7 +130,7 @@ export function createAcService(options: AcServiceOptions) {
       if (result.ok) log('INFO', `Assetto Corsa: installed/updated cars from ${path.basename(archive)} -> ${path.resolve(dest)}`);
       return answerOf(result);
     } catch (error) {
-      return { success: false, error: failureText(error, log, 'An Assetto Corsa request') };
+      return failed(error);
     }
   }
 
@@ -139,7 +140,7 @@ export function createAcService(options: AcServiceOptions) {
       const result = scanInstalledContent({ installRoot });
       return result.ok ? { success: true, cars: result.cars, tracks: result.tracks } : { success: false, error: result.error };
     } catch (error) {
-      return { success: false, error: failureText(error, log, 'An Assetto Corsa request') };
+      return failed(error);
     }
   }
 
@@ -159,10 +160,10 @@ export function createAcService(options: AcServiceOptions) {
     try {
       const dir = await findEntry(installRoot, category, folder, scriptKind);
       if (!dir) return { success: false, error: NOT_FOUND };
-      const failed = await options.showItemInFolder(dir);
-      return failed ? { success: false, error: failed } : { success: true };
+      const refused = await options.showItemInFolder(dir);
+      return refused ? { success: false, error: refused } : { success: true };
     } catch (error) {
-      return { success: false, error: failureText(error, log, 'An Assetto Corsa request') };
+      return failed(error);
     }
   }
 
@@ -175,7 +176,7 @@ export function createAcService(options: AcServiceOptions) {
       log('INFO', `Assetto Corsa: removed ${text(category)} "${text(folder)}" to the Recycle Bin`);
       return { success: true };
     } catch (error) {
-      return { success: false, error: failureText(error, log, 'An Assetto Corsa request') };
+      return failed(error);
     }
   }
 
