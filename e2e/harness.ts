@@ -234,12 +234,16 @@ export const SCREEN_SIZES = [
   ['-small', { width: 1024, height: 640 }],
 ] as const;
 
-/** Saves the page at both sizes as `<name>.png` and `<name>-small.png`, then goes back to the default size. */
-export async function saveScreens(page: Page, name: string): Promise<void> {
+/**
+ * Saves the page at both sizes as `<name>.png` and `<name>-small.png`, then goes back to the default
+ * size. `check`, when given, runs at each size before its screen is taken.
+ */
+export async function saveScreens(page: Page, name: string, check?: (size: { width: number; height: number }) => Promise<void>): Promise<void> {
   fs.mkdirSync(SCREENS_DIR, { recursive: true });
   for (const [suffix, size] of SCREEN_SIZES) {
     await page.setViewportSize(size);
     await new Promise((r) => setTimeout(r, 500));
+    await check?.(size);
     await page.screenshot({ path: path.join(SCREENS_DIR, `${name}${suffix}.png`) });
   }
   await page.setViewportSize(SCREEN_SIZES[0][1]);

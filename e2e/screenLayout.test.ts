@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CDN_LAUNCHER_BASE } from '../contract/endpoints';
-import { makeGameTree, makeHome, SCREEN_SIZES, SCREENS_DIR, startLauncher, startStandin, type RunningLauncher, type Standin } from './harness';
+import { makeGameTree, makeHome, saveScreens, SCREEN_SIZES, SCREENS_DIR, startLauncher, startStandin, type RunningLauncher, type Standin } from './harness';
 
 const [DEFAULT_SIZE, SMALL_SIZE] = [SCREEN_SIZES[0][1], SCREEN_SIZES[1][1]];
 const WAIT = { timeout: 20_000 };
@@ -24,17 +24,6 @@ const sidebarTab = (page: Page, name: string) => page.getByTestId('sidebar').get
 
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(SCREENS_DIR, `${name}.png`) });
-}
-
-/** Saves the screen at both sizes, and runs `check` at each. */
-async function atBothSizes(page: Page, name: string, check: (size: { width: number; height: number }) => Promise<void>) {
-  for (const [suffix, size] of SCREEN_SIZES) {
-    await page.setViewportSize(size);
-    await settle(500);
-    await check(size);
-    await shot(page, `${name}${suffix}`);
-  }
-  await page.setViewportSize(DEFAULT_SIZE);
 }
 
 // Whether the player's pointer reaches the element at its middle and near each of its corners.
@@ -191,7 +180,7 @@ describe('the frame and the pages', () => {
   it('keeps the mode switch in the middle of the title bar, the left side closing up before it', async () => {
     const { page } = launcher;
     await page.getByRole('button', { name: 'Update to version 0.2.0' }).waitFor(WAIT);
-    await atBothSizes(page, 'title-bar-update-pill', async (size) => {
+    await saveScreens(page, 'title-bar-update-pill', async (size) => {
       const switchBox = (await page.getByRole('tablist', { name: 'Launcher mode' }).boundingBox())!;
       expect(Math.abs(switchBox.x + switchBox.width / 2 - size.width / 2)).toBeLessThanOrEqual(1);
       const pill = (await page.getByRole('button', { name: 'Update to version 0.2.0' }).boundingBox())!;
@@ -218,9 +207,9 @@ describe('the frame and the pages', () => {
     }
     expect(new Set(Object.values(edges)), JSON.stringify(edges)).toEqual(new Set([edges['All My Mods']]));
     await sidebarTab(page, 'Downloads').click();
-    await atBothSizes(page, 'page-downloads', async () => {});
+    await saveScreens(page, 'page-downloads');
     await sidebarTab(page, 'News').click();
-    await atBothSizes(page, 'page-news', async () => {});
+    await saveScreens(page, 'page-news');
   }, LONG);
 
   it('shows whole folder fields with the ends of their paths, and the pairing code placeholder whole', async () => {
@@ -228,7 +217,7 @@ describe('the frame and the pages', () => {
     await sidebarTab(page, 'Settings').click();
     const nav = page.getByRole('navigation', { name: 'Settings sections' });
     await nav.getByRole('button', { name: 'Games & folders', exact: true }).click();
-    await atBothSizes(page, 'settings-folders', async () => {
+    await saveScreens(page, 'settings-folders', async () => {
       const card = (await page.getByTestId('game-folder-row').first().boundingBox())!;
       for (const field of await page.getByTestId('game-folder-row').locator('input').all()) {
         const box = (await field.boundingBox())!;
@@ -239,7 +228,7 @@ describe('the frame and the pages', () => {
     await nav.getByRole('button', { name: 'VTC & telemetry', exact: true }).click();
     const code = page.getByLabel('Pairing code');
     await code.waitFor(WAIT);
-    await atBothSizes(page, 'settings-pairing', async () => {
+    await saveScreens(page, 'settings-pairing', async () => {
       const fits = await code.evaluate((el: HTMLInputElement) => {
         const style = getComputedStyle(el, '::placeholder');
         const canvas = document.createElement('canvas').getContext('2d')!;
@@ -257,13 +246,13 @@ describe('the frame and the pages', () => {
     await openScreens(page, { selected_game: 'ac' });
     await page.getByTestId('sign-in').click();
     await page.getByTestId('sign-in-code').waitFor(WAIT);
-    await atBothSizes(page, 'sidebar-sign-in-waiting', async () => {
+    await saveScreens(page, 'sidebar-sign-in-waiting', async () => {
       expect(await reachable(sidebarTab(page, 'Settings'))).toBe(true);
     });
     standin.approveLogin();
     await page.getByTestId('sign-in-code').waitFor({ state: 'detached', ...WAIT });
     await page.getByRole('button', { name: 'Collapse sidebar' }).click();
-    await atBothSizes(page, 'sidebar-folded', async () => {
+    await saveScreens(page, 'sidebar-folded', async () => {
       const tab = page.getByTestId('sidebar').getByRole('button', { name: 'Settings' });
       const sections = (await page.locator('.zv-sidebar-sections').boundingBox())!;
       const box = (await tab.boundingBox())!;
@@ -284,7 +273,7 @@ describe('the frame and the pages', () => {
     expect(alpha).toBeGreaterThanOrEqual(0.85);
     await wizard.getByRole('button', { name: 'Continue' }).click();
     await wizard.getByText('Step 2 of 5').waitFor(WAIT);
-    await atBothSizes(page, 'setup-folder-step', async () => {
+    await saveScreens(page, 'setup-folder-step', async () => {
       const gaps = await wizard.locator('.zv-step-area').evaluate((area) => {
         const step = area.querySelector('.zv-step')!;
         const parts = Array.from(step.children).map((c) => c.getBoundingClientRect());
@@ -304,13 +293,13 @@ describe('the frame and the pages', () => {
     const { page } = launcher;
     await page.getByRole('tab', { name: 'VTC' }).click();
     await page.getByText('ON THE ROAD').first().waitFor(WAIT);
-    await atBothSizes(page, 'vtc-overview-width', async (size) => {
+    await saveScreens(page, 'vtc-overview-width', async (size) => {
       const stats = (await page.locator('.zv-vtc-stats').boundingBox())!;
       expect(stats.x + stats.width).toBeGreaterThanOrEqual(size.width - 24 - 2);
     });
     await page.getByRole('tab', { name: 'Fleet' }).or(page.getByRole('button', { name: 'Fleet', exact: true })).first().click();
     await page.getByText(/engine wear 0\.07%/).waitFor(WAIT);
-    await atBothSizes(page, 'vtc-fleet-width', async () => {});
+    await saveScreens(page, 'vtc-fleet-width');
     await page.getByRole('tab', { name: 'MODS' }).click();
   }, LONG);
 });
@@ -339,14 +328,14 @@ describe('downloads on the cards and the Downloads page', () => {
     const resume = page.getByRole('button', { name: 'Resume Zorvan GT3 Pack' });
     expect(await resume.isEnabled()).toBe(true);
     expect(await page.locator('.zv-card[aria-label="Zorvan GT3 Pack"] .zv-spin').count()).toBe(0);
-    await atBothSizes(page, 'download-paused-card', async () => {});
+    await saveScreens(page, 'download-paused-card');
 
     await sidebarTab(page, 'Downloads').click();
     const upNext = page.getByTestId('up-next-card');
     await upNext.getByText('"Zorvan GT3 Pack" is paused.').waitFor(WAIT);
     expect(await upNext.textContent()).not.toContain('Currently downloading');
     expect(await page.getByTestId('foreground-download').textContent()).toMatch(/Paused · \d+%/);
-    await atBothSizes(page, 'download-paused-page', async () => {});
+    await saveScreens(page, 'download-paused-page');
 
     standin.setFault(route, null);
     await page.getByTestId('sidebar').getByRole('button', { name: /^All My Mods/ }).click();
@@ -361,7 +350,7 @@ describe('downloads on the cards and the Downloads page', () => {
     await button.waitFor(WAIT);
     expect(await button.isDisabled()).toBe(true);
     expect(await button.getAttribute('title')).toBe('This mod has no download yet. Check back soon.');
-    await atBothSizes(page, 'catalog-no-file-yet', async () => {});
+    await saveScreens(page, 'catalog-no-file-yet');
     // Its details offer none either.
     await page.locator('.zv-card[aria-label="Trailer Skins Collection"]').click();
     const details = page.getByTestId('mod-details');
@@ -369,7 +358,7 @@ describe('downloads on the cards and the Downloads page', () => {
     await main.waitFor(WAIT);
     expect(await main.isDisabled()).toBe(true);
     expect(await details.getByRole('button', { name: /Download/ }).count()).toBe(0);
-    await atBothSizes(page, 'details-no-file-yet', async () => {});
+    await saveScreens(page, 'details-no-file-yet');
     await details.getByRole('button', { name: 'Close', exact: true }).click();
   }, LONG);
 });
