@@ -14,6 +14,12 @@ export interface CatalogViewInput {
   countsLoaded: boolean;
 }
 
+/** The manager draws new id sets at every progress event; the cards only care about their members. */
+function useSameMembers(ids: ReadonlySet<string>): ReadonlySet<string> {
+  const key = [...ids].sort().join('\n');
+  return useMemo(() => new Set(key ? key.split('\n') : []), [key]);
+}
+
 export function useCatalogView({ catalogList, game, downloadStats, downloads, countsLoaded }: CatalogViewInput) {
   const [sortBy, setSortBy] = useState('az');
   const [statusFilter, setStatusFilter] = useState('all');
@@ -22,11 +28,8 @@ export function useCatalogView({ catalogList, game, downloadStats, downloads, co
   // Sorted once per list and order; the catalog page filters the sorted list on each keystroke.
   const sortedList = useMemo(() => sortMods(catalogList, sortBy, downloadStats), [catalogList, sortBy, downloadStats]);
   const featuredMods = useMemo(() => selectFeaturedMods(catalogList, game), [catalogList, game]);
-  // The manager draws a new id set at every progress event; the cards only care about its members.
-  const activeKey = [...downloads.activeModIds].sort().join('\n');
-  const activeModIds = useMemo(() => new Set(activeKey ? activeKey.split('\n') : []), [activeKey]);
-  const pausedKey = [...downloads.pausedModIds].sort().join('\n');
-  const pausedModIds = useMemo(() => new Set(pausedKey ? pausedKey.split('\n') : []), [pausedKey]);
+  const activeModIds = useSameMembers(downloads.activeModIds);
+  const pausedModIds = useSameMembers(downloads.pausedModIds);
   // How far each running download has come, for its card while the dialog is closed.
   const foregroundId = downloads.isForegroundActive && downloads.activeMod ? String(downloads.activeMod.id) : undefined;
   const downloadProgress = useMemo(() => {
