@@ -80,7 +80,7 @@ const ACTION_TEXT: Record<Exclude<CardAction, 'buy'>, string> = {
   download: 'Download',
 };
 
-const ACTION_ICON: Record<CardAction, ReactNode> = {
+export const ACTION_ICON: Record<CardAction, ReactNode> = {
   buy: <ShoppingCart size={15} />,
   unavailable: <Clock size={15} />,
   paused: <Play size={15} />,

@@ -6,10 +6,10 @@
 // compatibility findings, the version history, the local install status and the download button.
 import Dialog from '@mui/material/Dialog';
 import Tooltip from '@mui/material/Tooltip';
-import { Clock, Download, FolderOpen, Loader2, Play, RefreshCw, ShoppingCart, Trash2, X } from 'lucide-react';
+import { FolderOpen, RefreshCw, Trash2, X } from 'lucide-react';
 import type { CatalogMod, ModStatus } from '../../../contract/records';
 import { useRelativeTime } from '../../utils/base/useRelativeTime';
-import { buyButtonLabel, gameListLabel, hasNoDownloadYet, isLockedPaidMod, modPriceLabel, safePurchaseUrl } from '../../utils/catalog/catalogRules';
+import { gameListLabel, hasNoDownloadYet, isLockedPaidMod, modPriceLabel, safePurchaseUrl } from '../../utils/catalog/catalogRules';
 import { formatDate, toTime } from '../../utils/base/format';
 import { statusColour, versionHistoryNewestFirst } from '../../utils/catalog/modDetails';
 import { RichText } from '../../utils/base/richText';
@@ -19,6 +19,7 @@ import { CurvesChart } from './CurvesChart';
 import { PaidModBox } from './PaidModBox';
 import { RatingBox } from './RatingBox';
 import { MediaCarousel } from '../catalog/MediaCarousel';
+import { ACTION_ICON, actionLabel, cardAction, type CardAction } from '../catalog/ModCard';
 import './details.css';
 
 /** One finding of the compatibility check. */
@@ -124,6 +125,9 @@ function StatusBox({ status, game, busy, onRefresh, onDelete, onUpdate, onOpenFo
   );
 }
 
+/** Where the details' main button words a state more fully than the card's. */
+const DETAILS_ACTION_TEXT: Partial<Record<CardAction, string>> = { downloading: 'Downloading...', download: 'Download Package' };
+
 function ModDetails(props: ModInfoModalProps & { mod: CatalogMod }) {
   const { mod, accentColor, compatibility = [], ratingsAvailable = false, isActive = false, isQueued = false, isPaused = false, isLoggedIn = false } = props;
   const status = props.localModStatus ?? NOT_CHECKED_STATUS;
@@ -141,17 +145,10 @@ function ModDetails(props: ModInfoModalProps & { mod: CatalogMod }) {
 
   let mainButton = null;
   if (!(locked && !canBuy)) {
-    const [label, icon] = locked
-      ? [buyButtonLabel(mod), <ShoppingCart key="i" size={15} />]
-      : noFile
-        ? ['No download yet', <Clock key="i" size={15} />]
-        : isPaused
-          ? ['Resume', <Play key="i" size={15} />]
-          : isActive
-        ? ['Downloading...', <Loader2 key="i" size={15} className="zv-spin" />]
-        : isQueued
-          ? ['Queued', <Clock key="i" size={15} />]
-          : ['Download Package', <Download key="i" size={15} />];
+    // The card's own order of states; the details leave the install status to their status box.
+    const action = cardAction(mod, undefined, isActive, isQueued, isPaused);
+    const label = DETAILS_ACTION_TEXT[action] ?? actionLabel(action, mod);
+    const icon = ACTION_ICON[action];
     mainButton = (
       <button
         type="button"
