@@ -4,6 +4,7 @@
 // the game details.
 import type { ZorvanBridge } from '../../../contract/bridge';
 import type { CatalogMod, DuplicateGroup, GameInfo, GameKey, ModFolderEntry, ModFolderFile } from '../../../contract/records';
+import { failureText } from '../base/errorText';
 import { modHasGame } from '../catalog/gameKeys';
 
 /** The analysis as the screens keep it. */
@@ -40,8 +41,6 @@ export interface ScanInput {
 type ScanBridge = Partial<Pick<ZorvanBridge, 'getGameInfo' | 'analyzeModFolder'>>;
 
 const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-/** A caught value as the player's text. */
-export const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : String(error || 'unknown error'));
 
 /** The catalog the services match against: the game's mods, with only the fields matching reads. */
 export function scanCatalog(mods: readonly CatalogMod[], gameKey: string): CatalogMod[] {
@@ -95,7 +94,7 @@ export function createModFolderScan(bridge: () => ScanBridge | undefined) {
     try {
       answer = await analyze(modDir, scanCatalog(mods, gameKey));
     } catch (error) {
-      failure = messageOf(error);
+      failure = failureText(error);
     }
     if (ticket !== scanTicket) return;
     if (answer?.success) {

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { writeStoredText } from '../base/storage';
 import { s as plural, type Notify } from '../modManager/modActionsStore';
-import { messageOf } from '../modManager/modFolderScan';
+import { failureText } from '../base/errorText';
 import type { DownloadManagerApi } from '../downloads/useDownloadManager';
 import { useStableCallback } from '../base/useStableCallback';
 
@@ -20,7 +20,7 @@ export function useRootDialogs({ downloads, notify, setSelectedGame }: { downloa
     try {
       result = await downloads.resolveZipPrompt(zipPrompt.id, names);
     } catch (error) {
-      result = { success: false, error: messageOf(error) };
+      result = { success: false, error: failureText(error) };
     }
     if (result.success) {
       const n = result.extracted ?? 0;
