@@ -1,7 +1,7 @@
 // Measures the page for the toast stack while it shows cards: the open dialog and the controls the
 // stack must keep clear of, again whenever the page changes, and places the stack by those boxes.
 import { useLayoutEffect, useState, type RefObject } from 'react';
-import { DIALOG_SELECTOR } from '../vtc/vtcComms';
+import { shownDialogs } from '../base/dialogLayers';
 import { defaultToastWidth, placeToastStack, TOAST_EDGE, type Box, type ToastPlacement } from './toastPlacement';
 
 /** What a player can press or type into. */
@@ -12,15 +12,9 @@ const boxOf = (el: Element): Box => {
   return { x: r.x, y: r.y, width: r.width, height: r.height };
 };
 
-function shown(el: Element): boolean {
-  if (el.getClientRects().length === 0) return false;
-  const style = getComputedStyle(el);
-  return style.display !== 'none' && style.visibility !== 'hidden';
-}
-
 /** The topmost open modal layer's panel, if any. */
 function openDialog(stack: Element): Element | undefined {
-  const layers = Array.from(document.querySelectorAll(DIALOG_SELECTOR)).filter((el) => !stack.contains(el) && shown(el));
+  const layers = shownDialogs(document, getComputedStyle).filter((el) => !stack.contains(el));
   const top = layers[layers.length - 1];
   if (!top) return undefined;
   return top.querySelector('.MuiPaper-root, [role="dialog"], [role="alertdialog"]') ?? top;

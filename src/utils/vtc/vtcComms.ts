@@ -1,6 +1,7 @@
 // The Chat & Voice tab's two jobs: opening the services' communications view one request at a
 // time (only the newest counts), and telling the services where the view belongs on the page.
 import type { OpenCommunicationsResult, SharedCommunicationsBounds } from '../../../contract/records';
+import { shownDialogs } from '../base/dialogLayers';
 
 export const PLACEMENT_MS = 100;
 export const UPDATE_LAUNCHER_TEXT = 'Please update your launcher to use Chat & Voice.';
@@ -57,25 +58,6 @@ export const HIDDEN_PLACEMENT: SharedCommunicationsBounds = Object.freeze({ visi
 export const samePlacement = (a: SharedCommunicationsBounds | undefined, b: SharedCommunicationsBounds) =>
   !!a && a.visible === b.visible && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 
-/** Modal layers of the component kit, and anything that says it is a dialog. */
-export const DIALOG_SELECTOR = '.MuiModal-root, .MuiDialog-root, [role="dialog"], [role="alertdialog"]';
-
-interface BoxLike {
-  getClientRects(): { length: number };
-}
-type StyleOf = (el: Element) => { display: string; visibility: string };
-
-/** A dialog counts while it has a layout box and is neither undisplayed nor invisible. */
-export function dialogShown(doc: Pick<Document, 'querySelectorAll'>, styleOf: StyleOf): boolean {
-  for (const el of Array.from(doc.querySelectorAll(DIALOG_SELECTOR))) {
-    if ((el as unknown as BoxLike).getClientRects().length === 0) continue;
-    const style = styleOf(el);
-    if (style.display === 'none' || style.visibility === 'hidden') continue;
-    return true;
-  }
-  return false;
-}
-
 export interface Rect {
   x: number;
   y: number;
@@ -103,7 +85,7 @@ export function startPlacement(options: {
   let last: SharedCommunicationsBounds | undefined;
   const measure = () => {
     const rect = options.area.isConnected && options.area.getClientRects().length > 0 ? options.area.getBoundingClientRect() : undefined;
-    const next = placementOf(rect, dialogShown(doc, (el) => win.getComputedStyle(el)));
+    const next = placementOf(rect, shownDialogs(doc, (el) => win.getComputedStyle(el)).length > 0);
     if (samePlacement(last, next)) return;
     last = next;
     options.send(next);
