@@ -123,7 +123,7 @@ const LAST_FIT_STEP = 3;
 /**
  * How far the left side has to close up so that it never reaches the centred mode switch. It starts
  * whole at every change of its content or of the bar's width, and closes one step per layout pass
- * until it fits.
+ * until it fits. It measures only then: the bar draws again at every frame of a download.
  */
 function useFitStep(box: RefObject<HTMLElement | null>, content: string): number {
   const [fit, setFit] = useState({ step: 0, key: content });
@@ -131,7 +131,7 @@ function useFitStep(box: RefObject<HTMLElement | null>, content: string): number
   useLayoutEffect(() => {
     const left = box.current;
     if (left && left.scrollWidth > left.clientWidth + 0.5 && step < LAST_FIT_STEP) setFit({ step: step + 1, key: content });
-  });
+  }, [box, fit, content, step]);
   useLayoutEffect(() => {
     const bar = box.current?.parentElement;
     if (!bar || typeof ResizeObserver === 'undefined') return;
