@@ -2,7 +2,7 @@
 // what carries the sign-in, what is refused, whose storage it uses, when it closes, and the voice
 // controls from keys pressed through a virtual X server and from buttons of a virtual joystick inside
 // the launcher. The page reports what it sees back to the stand-in, so its request log tells the story.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -13,11 +13,11 @@ import { CAPTURE_NEEDS_PRESS } from '../lib/sharedCommunications';
 import { loadSdl } from '../lib/voiceInput/sdlPads';
 import { VTC_EXPRESS, VTC_NORDIC } from '../standin/data';
 import { WEBSITE_HOST } from '../standin/hosts';
-import { bridgeCall, makeHome, saveScreens, SCREEN_SIZES, SCREENS_DIR, startLauncher, startStandin, type RunningLauncher, type Standin } from './harness';
+import { bridgeCall, makeHome, saveScreens, SCREEN_SIZES, SCREENS_DIR, startDisplay, startLauncher, startStandin, type RunningLauncher, type Standin } from './harness';
 
 let standin: Standin;
 let launcher: RunningLauncher;
-let xvfb: ChildProcess | undefined;
+let xvfb: Awaited<ReturnType<typeof startDisplay>> | undefined;
 let display = '';
 let sdlMissing: string | undefined;
 try {
@@ -124,16 +124,6 @@ async function until(check: () => boolean, what: string, ms = 15_000): Promise<v
   }
 }
 
-async function startXvfb(): Promise<void> {
-  for (let n = 90 + Math.floor(Math.random() * 100); ; n++) {
-    if (fs.existsSync(`/tmp/.X11-unix/X${n}`) || fs.existsSync(`/tmp/.X${n}-lock`)) continue;
-    xvfb = spawn('Xvfb', [`:${n}`, '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    display = `:${n}`;
-    await until(() => fs.existsSync(`/tmp/.X11-unix/X${n}`), 'the virtual X server');
-    return;
-  }
-}
-
 async function openChatAndVoice(page: Page): Promise<void> {
   await page.getByTestId('vtc-screen').getByRole('tab', { name: 'Overview' }).click();
   await page.getByTestId('vtc-screen').getByRole('tab', { name: 'Chat & Voice' }).click();
@@ -141,7 +131,8 @@ async function openChatAndVoice(page: Page): Promise<void> {
 }
 
 beforeAll(async () => {
-  await startXvfb();
+  xvfb = await startDisplay();
+  display = xvfb.display;
   standin = await startStandin();
   // The page's link prompt goes to the shell's question box; in the hidden mode it is recorded and answered.
   const home = makeHome();
@@ -167,7 +158,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await launcher?.stop();
   await standin?.close();
-  xvfb?.kill();
+  xvfb?.stop();
 });
 
 describe('the communications view', () => {
