@@ -9,46 +9,19 @@
 //   ZV_APPIMAGE_CHECK=<folder> NODE_OPTIONS=--import=<this module, bundled> <file>.AppImage
 import fs from 'node:fs';
 import path from 'node:path';
-import { createAppUpdate } from '../../lib/appUpdate';
 import { createLog } from '../../lib/base/log';
-import { readStandinDescriptor, standinAgent } from '../../lib/base/net/standinHosts';
 import { APP_ID } from '../../lib/base/names';
+import { awaitHandOffQuit, packagedUpdate, stepRecorder } from '../packagedRun';
 
 const folder = process.env.ZV_APPIMAGE_CHECK;
 if (!folder) throw new Error('ZV_APPIMAGE_CHECK names no folder');
-const results: Record<string, { ok: boolean; value?: unknown; error?: string }> = {};
-const save = () => fs.writeFileSync(path.join(folder, 'update.json'), JSON.stringify(results, null, 2));
-
-async function step(name: string, run: () => unknown): Promise<boolean> {
-  try {
-    results[name] = { ok: true, value: await run() };
-  } catch (error) {
-    results[name] = { ok: false, error: error instanceof Error ? (error.stack ?? error.message) : String(error) };
-  }
-  save();
-  return results[name].ok;
-}
+const recorder = stepRecorder(path.join(folder, 'update.json'));
+const { step } = recorder;
 
 // The launcher's own script, which this module runs ahead of: its app folder is the unpacked image.
 const appDir = path.resolve(path.dirname(process.argv[1]), '..');
-const version = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')).version as string;
 const log = createLog({ dir: path.join(folder, 'logs') });
-const standin = readStandinDescriptor({ ZV_TEST_STANDIN: path.join(folder, 'standin.json') });
-if (!standin) throw new Error(`no stand-in descriptor in ${folder}`);
-
-const update = createAppUpdate({
-  version,
-  platform: 'linux',
-  packaged: true,
-  devEnv: {},
-  agent: standinAgent(standin),
-  opener: { openPath: async () => '', showItemInFolder: async () => '', defaultApplication: async () => undefined },
-  log: log.writeLog,
-  quit: () => {
-    void log.flushLogQueue().finally(() => process.exit(0));
-  },
-  executablePath: path.join(appDir, APP_ID),
-});
+const { version, update } = packagedUpdate({ appDir, platform: 'linux', standinFile: path.join(folder, 'standin.json'), log, executablePath: path.join(appDir, APP_ID) });
 
 await step('started', () => ({
   version,
@@ -59,7 +32,7 @@ await step('started', () => ({
 }));
 await step('installKind', () => update.getInstallKind());
 await step('updateCheck', () => update.check());
-const installed = await step('updateInstall', async () => {
+await step('updateInstall', async () => {
   const phases: string[] = [];
   // What lies beside the running AppImage while the download is written.
   let whileDownloading: string[] | undefined;
@@ -70,12 +43,6 @@ const installed = await step('updateInstall', async () => {
   });
   return { answer, phases, whileDownloading, after: fs.readdirSync(path.dirname(running)) };
 });
-await log.flushLogQueue();
-if (!installed || (results.updateInstall.value as { answer: { success: boolean } }).answer.success !== true) process.exit(1);
-// The service quits this copy 0.8 s after the hand-off; until then the launcher must not start here.
-setTimeout(() => {
-  results.quit = { ok: false, error: 'the update hand-off did not quit within 10 s' };
-  save();
-  process.exit(1);
-}, 10_000);
+// The service quits this copy after the hand-off; until then the launcher must not start here.
+await awaitHandOffQuit(recorder, log);
 await new Promise(() => {});

@@ -7,9 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createAppUpdate } from '../../lib/appUpdate';
 import { createLog } from '../../lib/base/log';
-import { readStandinDescriptor, standinAgent } from '../../lib/base/net/standinHosts';
 import { PRODUCT_NAME, WINDOWS_STARTER } from '../../lib/base/names';
 import { ACCOUNT_FILE_NAME } from '../../lib/zorvanAccount';
 import { createStoredTokenFile } from '../../lib/zorvanAccount/storedToken';
@@ -24,20 +22,12 @@ import { decode, readMemory } from '../../lib/vtcTelemetry';
 import { createKernelBinding, namedMemory, type MappedMemory } from '../../lib/shell/kernelMemory';
 import { createDashboard, DASHBOARD_MEMORY_NAME, DASHBOARD_SIZE } from '../../lib/zorvanDashboard';
 import { COMPANION_MEMORY_NAME, COMPANION_SIZE, createControl } from '../../lib/zorvanTelemetryControl';
+import { awaitHandOffQuit, packagedUpdate, stepRecorder } from '../packagedRun';
 
 const [folder, standinFile] = process.argv.slice(2);
 const appDir = path.resolve(path.dirname(process.argv[1]), '..');
-const results: Record<string, { ok: boolean; value?: unknown; error?: string }> = {};
-const save = () => fs.writeFileSync(path.join(folder, 'paths.json'), JSON.stringify(results, null, 2));
-
-async function step(name: string, run: () => unknown): Promise<void> {
-  try {
-    results[name] = { ok: true, value: await run() };
-  } catch (error) {
-    results[name] = { ok: false, error: error instanceof Error ? (error.stack ?? error.message) : String(error) };
-  }
-  save();
-}
+const recorder = stepRecorder(path.join(folder, 'paths.json'));
+const { step } = recorder;
 
 const appData = appDataDir();
 const log = createLog({ dir: path.join(appData, 'logs') });
@@ -133,22 +123,7 @@ await step('loginItems', () => {
 
 // The hand-off, as a packaged launcher makes it: the manifest and the installer over https from the
 // CDN's host, which the stand-in answers. This copy quits once the installer runs, which waits for it.
-const version = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')).version as string;
-const standin = readStandinDescriptor({ ZV_TEST_STANDIN: standinFile });
-if (!standin) throw new Error(`no stand-in descriptor at ${standinFile}`);
-const update = createAppUpdate({
-  version,
-  platform: 'win32',
-  packaged: true,
-  devEnv: {},
-  agent: standinAgent(standin),
-  opener: { openPath: async () => '', showItemInFolder: async () => '', defaultApplication: async () => undefined },
-  log: log.writeLog,
-  quit: () => {
-    void log.flushLogQueue().finally(() => process.exit(0));
-  },
-  executablePath: starter,
-});
+const { update } = packagedUpdate({ appDir, platform: 'win32', standinFile, log, executablePath: starter });
 await step('updateCheck', () => update.check());
 await step('updateInstall', async () => {
   const phases: string[] = [];
@@ -157,13 +132,4 @@ await step('updateInstall', async () => {
   });
   return { answer, phases, folder: update.windowsUpdateDir, files: fs.readdirSync(update.windowsUpdateDir) };
 });
-if (!results.updateInstall?.ok || (results.updateInstall.value as { answer: { success: boolean } }).answer.success !== true) {
-  await log.flushLogQueue();
-  process.exit(1);
-}
-// Errors after this point would only be the quit's; keep the process alive until it comes.
-setTimeout(() => {
-  results.quit = { ok: false, error: 'the update hand-off did not quit within 10 s' };
-  save();
-  process.exit(1);
-}, 10_000);
+await awaitHandOffQuit(recorder, log);
