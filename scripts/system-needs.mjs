@@ -8,10 +8,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { importModules } from './bundleModules.mjs';
+import { RUNTIME_LIBRARIES } from './packageAppImage.mjs';
 
 const PURPOSE = { start: 'npm start', test: 'npm test', 'package-check': 'the package check', 'windows-check': 'the Windows check' };
 
-function onPath(name) {
+/** Whether a program of that name is on PATH. */
+export function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(':')) {
     if (!dir) continue;
     try {
@@ -56,9 +58,7 @@ function appImageNeeds() {
   const missing = [];
   if (!onPath('mksquashfs')) missing.push(['mksquashfs', 'squashfs-tools']);
   if (!onPath('gcc')) missing.push(['gcc', 'gcc']);
-  const libraries = [['libc.a', 'libc6-dev'], ['libsquashfuse.a', 'libsquashfuse-dev'], ['libzstd.a', 'libzstd-dev'], ['liblz4.a', 'liblz4-dev'],
-    ['liblzo2.a', 'liblzo2-dev'], ['liblzma.a', 'liblzma-dev'], ['libz.a', 'zlib1g-dev']];
-  for (const [file, name] of libraries) if (!hasLibrary(file)) missing.push([`the static ${file}`, name]);
+  for (const [name, debianPackage] of RUNTIME_LIBRARIES) if (!hasLibrary(`lib${name}.a`)) missing.push([`the static lib${name}.a`, debianPackage]);
   return missing;
 }
 
