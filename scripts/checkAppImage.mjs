@@ -13,12 +13,12 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { bundleModules, importModules } from './bundleModules.mjs';
-import { NAME, WAIT_MS, fail, launcherWindow, logText, pkg, playerEnv, plainDesktopEnv, sleep, startLine, until } from './packageCheckKit.mjs';
+import { NAME, WAIT_MS, fail, launcherWindow, logText, nextVersion, pkg, playerEnv, plainDesktopEnv, sleep, startLine, stepJudge, until } from './packageCheckKit.mjs';
 import { APPIMAGE_ENTRIES, makeAppImage, runtimeOf } from './packageAppImage.mjs';
 import { NODE_RUNTIMES } from './registryPackage.mjs';
 
 const run = promisify(execFile);
-const UPDATE_VERSION = pkg.version.replace(/(\d+)$/, (n) => String(Number(n) + 1));
+const UPDATE_VERSION = nextVersion(pkg.version);
 const sha256 = (file) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 
 /** Mode, size and digest of every file and the target of every link under `dir`, by relative path. */
@@ -89,16 +89,7 @@ function runSelfUpdate(appImage, env, cwd) {
 }
 
 function judgeUpdate(results, { appImage, temp, player }) {
-  const problems = [];
-  const value = (name) => {
-    const r = results[name];
-    if (!r) problems.push(`${name}: did not run`);
-    else if (!r.ok) problems.push(`${name}: ${r.error}`);
-    return r?.ok ? r.value : undefined;
-  };
-  const expect = (name, ok, shown) => {
-    if (!ok) problems.push(`${name}: ${JSON.stringify(shown)}`);
-  };
+  const { problems, value, expect } = stepJudge(results);
   const started = value('started');
   const appDir = started?.env?.APPDIR ?? '';
   expect(
