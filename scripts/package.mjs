@@ -6,7 +6,6 @@
 // every package carries its own runtime: a supported LTS build from the registry, never the one that
 // runs this script.
 //   node scripts/package.mjs          prints the path of each package built, one a line
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ROOT } from './buildSteps.mjs';
@@ -14,6 +13,7 @@ import { stageAppFolder, stripElfFiles } from './appFolder.mjs';
 import { INSTALL_DIR, packageLinux } from './packageLinux.mjs';
 import { missingRuntimeLibraries } from './packageAppImage.mjs';
 import { nodeRuntime } from './registryPackage.mjs';
+import { onPath } from './system-needs.mjs';
 
 const OUT = path.join(ROOT, 'out');
 
@@ -23,11 +23,7 @@ function fail(message) {
 }
 
 function need(tool, debianPackage) {
-  try {
-    execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
-  } catch {
-    fail(`${tool} is needed to build the packages (Debian: apt-get install ${debianPackage})`);
-  }
+  if (!onPath(tool)) fail(`${tool} is needed to build the packages (Debian: apt-get install ${debianPackage})`);
 }
 
 async function linuxPackages() {

@@ -8,10 +8,11 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { stageAppFolder } from './appFolder.mjs';
+import { VERSION, stageAppFolder } from './appFolder.mjs';
 import { ROOT } from './buildSteps.mjs';
 import { importModules } from './bundleModules.mjs';
 import { NODE_RUNTIMES, nodeRuntime, registryPackage } from './registryPackage.mjs';
+import { onPath } from './system-needs.mjs';
 
 // The names the launcher files itself under, from its own module, so the installer cannot drift from them.
 const names = await importModules("export { APP_USER_MODEL_ID, PRODUCT_NAME, WINDOWS_STARTER } from './lib/base/names';");
@@ -38,19 +39,9 @@ const KOFFI_WINDOWS = {
 };
 
 const OUT = path.join(ROOT, 'out');
-const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
 
 function fail(message) {
   throw new Error(`package (Windows): ${message}`);
-}
-
-function hasTool(tool) {
-  try {
-    execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** NSIS text: a double quote, a dollar and a backtick-free string inside "…". */
@@ -295,6 +286,10 @@ export async function stageWindowsApp(stageDir, { runtime: pin = NODE_RUNTIMES['
   return app;
 }
 
+function needMakensis() {
+  if (!onPath('makensis')) fail('makensis is needed to build the Windows installer (Debian: apt-get install nsis)');
+}
+
 function makensis(script, text) {
   fs.writeFileSync(script, text);
   execFileSync('makensis', ['-V2', '-NOCD', script], { stdio: ['ignore', 'ignore', 'inherit'] });
@@ -304,8 +299,8 @@ function makensis(script, text) {
  * The installer of a staged app folder, into `outDir`; answers its path. `version` replaces the one the
  * folder carries (the Wine check's update), and `fast` trades size for build time.
  */
-export function makeInstaller(app, { outDir = OUT, version = pkg.version, fast = false } = {}) {
-  if (!hasTool('makensis')) fail('makensis is needed to build the Windows installer (Debian: apt-get install nsis)');
+export function makeInstaller(app, { outDir = OUT, version = VERSION, fast = false } = {}) {
+  needMakensis();
   const stage = path.dirname(app);
   const manifest = path.join(app, 'package.json');
   fs.writeFileSync(manifest, JSON.stringify({ ...JSON.parse(fs.readFileSync(manifest, 'utf8')), version }, null, 2) + '\n');
@@ -319,7 +314,7 @@ export function makeInstaller(app, { outDir = OUT, version = pkg.version, fast =
 
 /** Builds the installer into `outDir` and answers its path. */
 export async function packageWindows({ outDir = OUT } = {}) {
-  if (!hasTool('makensis')) fail('makensis is needed to build the Windows installer (Debian: apt-get install nsis)');
+  needMakensis();
   const stage = path.join(outDir, 'stage-windows');
   const app = await stageWindowsApp(stage);
   const setup = makeInstaller(app, { outDir });
