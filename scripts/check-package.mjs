@@ -16,10 +16,10 @@ import { ROOT } from './buildSteps.mjs';
 import { importModules } from './bundleModules.mjs';
 import { checkAppImage } from './checkAppImage.mjs';
 import { Failed, NAME, WAIT_MS, fail, launcherWindow, logText, pkg, playerEnv, plainDesktopEnv, sleep, startDisplay, startLine, until } from './packageCheckKit.mjs';
+import { INSTALL_DIR } from './packageLinux.mjs';
 import { NODE_RUNTIMES } from './registryPackage.mjs';
 
 const run = promisify(execFile);
-const INSTALL_DIR = `/opt/${NAME}`;
 const COMMAND = `${INSTALL_DIR}/${NAME}`;
 const START_LINE = startLine(pkg.version);
 
@@ -44,13 +44,15 @@ async function installKindOf(executable, home) {
   }
 }
 
-/** Mode, size and path of every regular file of a package, one line each, sorted. */
-function packageFiles(kind, file) {
-  if (kind === 'rpm') {
-    const out = execFileSync('rpm', ['-qp', '--qf', '[%{FILEMODES:perms} %{FILESIZES} %{FILENAMES}\\n]', file], { encoding: 'utf8' });
-    return out.split('\n').filter((line) => line.startsWith('-')).sort().join('\n');
-  }
-  return execFileSync('dpkg-deb', ['-c', file], { encoding: 'utf8' })
+/** Mode, size and path of every regular file of an .rpm, one line each, sorted. */
+function rpmFiles(rpm) {
+  const out = execFileSync('rpm', ['-qp', '--qf', '[%{FILEMODES:perms} %{FILESIZES} %{FILENAMES}\\n]', rpm], { encoding: 'utf8' });
+  return out.split('\n').filter((line) => line.startsWith('-')).sort().join('\n');
+}
+
+/** The same of a .deb, from its `dpkg-deb -c` listing. */
+function debFiles(text) {
+  return text
     .split('\n')
     .map((line) => line.trim().split(/\s+/))
     .filter((f) => f.length >= 6 && f[0].startsWith('-'))
@@ -130,10 +132,12 @@ try {
     if (!deb || !tarball || !rpm || !appImage) fail(`the build named no .deb, .rpm, .tar.gz or .AppImage:\n${built}`);
     for (const file of [tarball, deb, rpm, appImage]) say(sizeLine(file));
     // The archive is the app folder the .deb puts under /opt, file for file.
-    const inDeb = listing(execFileSync('dpkg-deb', ['-c', deb], { encoding: 'utf8' }), `.${INSTALL_DIR}/`);
+    const debListing = execFileSync('dpkg-deb', ['-c', deb], { encoding: 'utf8' });
+    const inDeb = listing(debListing, `.${INSTALL_DIR}/`);
     const inTarball = listing(execFileSync('tar', ['-tvzf', tarball], { encoding: 'utf8' }), `${NAME}/`);
     if (inDeb !== inTarball) fail(`the archive and the package hold different files:\n${inDeb}\n---\n${inTarball}`);
-    if (packageFiles('deb', deb) !== packageFiles('rpm', rpm)) fail(`the .deb and the .rpm hold different files:\n${packageFiles('deb', deb)}\n---\n${packageFiles('rpm', rpm)}`);
+    const [debHolds, rpmHolds] = [debFiles(debListing), rpmFiles(rpm)];
+    if (debHolds !== rpmHolds) fail(`the .deb and the .rpm hold different files:\n${debHolds}\n---\n${rpmHolds}`);
     checkRpmMetadata(rpm);
   }
   if (!deb || !fs.existsSync(deb)) fail(`no package at ${deb}`);
