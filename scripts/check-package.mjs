@@ -27,14 +27,15 @@ const say = (line) => console.log(`check-package: ${line}`);
 const isRoot = process.getuid?.() === 0;
 const asRoot = (command, args) => (isRoot ? run(command, args) : run('sudo', ['-n', command, ...args]));
 
+let installKindModules;
 /**
  * The install kind the self-update would detect for the installed command, by its own code, for a
- * player whose home is `home`: Debian's rpm keeps its database in the user's home folder.
+ * player whose home is `home`: Debian's rpm keeps its database in the user's home folder. The
+ * modules are bundled once for both packages.
  */
 async function installKindOf(executable, home) {
-  const { detectInstallKind, exitsZero } = await importModules(
-    "export { detectInstallKind } from './lib/appUpdate/rules'; export { exitsZero } from './lib/appUpdate/files';",
-  );
+  installKindModules ??= importModules("export { detectInstallKind } from './lib/appUpdate/rules'; export { exitsZero } from './lib/appUpdate/files';");
+  const { detectInstallKind, exitsZero } = await installKindModules;
   const own = process.env.HOME;
   process.env.HOME = home;
   try {
