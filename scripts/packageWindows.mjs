@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { VERSION, stageAppFolder } from './appFolder.mjs';
 import { ROOT } from './buildSteps.mjs';
 import { importModules } from './bundleModules.mjs';
-import { NODE_RUNTIMES, nodeRuntime, registryPackage } from './registryPackage.mjs';
+import { nodeRuntime, registryPackage } from './registryPackage.mjs';
 import { onPath } from './system-needs.mjs';
 
 // The names the launcher files itself under, from its own module, so the installer cannot drift from them.
@@ -273,13 +273,13 @@ function installerScript({ app, icon, outFile, version, entries }) {
  * The app folder as the installer lays it out, staged under `stageDir`; answers its path. `runtime`
  * is another pinned Node for Windows from the registry (the Wine check's) in place of the shipped one.
  */
-export async function stageWindowsApp(stageDir, { runtime: pin = NODE_RUNTIMES['win32-x64'] } = {}) {
+export async function stageWindowsApp(stageDir, { runtime: pin } = {}) {
   const app = path.join(stageDir, 'app');
   fs.rmSync(stageDir, { recursive: true, force: true });
   const koffi = JSON.parse(fs.readFileSync(path.join(ROOT, 'node_modules/koffi/package.json'), 'utf8')).version;
   if (koffi !== KOFFI_WINDOWS.version) fail(`koffi ${koffi} is installed, but its Windows build is pinned at ${KOFFI_WINDOWS.version}`);
   // The Windows runtime's package carries no licence file; Node's licence is the same text on every platform.
-  const runtime = { version: pin.version, program: path.join(registryPackage(pin.spec, pin.integrity), pin.program), licence: nodeRuntime('linux-x64').licence };
+  const runtime = { ...nodeRuntime('win32-x64', pin), licence: nodeRuntime('linux-x64').licence };
   await stageAppFolder(app, { target: 'win32-x64', runtime, runtimeName: 'node.exe', sources: { [KOFFI_WINDOWS.name]: registryPackage(KOFFI_WINDOWS.spec, KOFFI_WINDOWS.integrity) } });
   // The window takes the .ico; notifications take PNG pictures.
   fs.copyFileSync(path.join(ROOT, 'icon.ico'), path.join(app, 'icon.ico'));

@@ -66,9 +66,8 @@ export function registryPackage(spec, integrity) {
   return unpacked;
 }
 
-/** The pinned Node runtime of a platform: its program and its licence file. */
-export function nodeRuntime(target) {
-  const pin = NODE_RUNTIMES[target];
+/** The pinned Node runtime of a platform (or the pin given for it): its program and its licence file. */
+export function nodeRuntime(target, pin = NODE_RUNTIMES[target]) {
   if (!pin) throw new Error(`no Node runtime is pinned for ${target}`);
   const dir = registryPackage(pin.spec, pin.integrity);
   return { version: pin.version, program: path.join(dir, pin.program), licence: path.join(dir, 'LICENSE') };
