@@ -54,10 +54,11 @@ function releaseDate() {
   }
 }
 
-/** The menu entry's text, from the same module the launcher writes its per-user entry with. */
+let desktopEntry;
+/** The menu entry's text, from the same module the launcher writes its per-user entry with (bundled once). */
 async function menuEntryText(command) {
-  const { desktopEntryText } = await importModules("export { desktopEntryText } from './lib/desktopEntry';");
-  return desktopEntryText(command);
+  desktopEntry ??= importModules("export { desktopEntryText } from './lib/desktopEntry';");
+  return (await desktopEntry).desktopEntryText(command);
 }
 
 /** Every folder 755, every file 644 unless it is one of the executables. */
