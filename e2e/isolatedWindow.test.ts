@@ -20,7 +20,9 @@ interface Seen {
   pageHeader?: string;
 }
 
-const PAGE = `<!doctype html><title>page</title><body>page</body>`;
+// No icon to fetch: the engine asks for a page's favicon whenever it likes, a moment or seconds after the
+// page loads, and the main window's would reach the server in the middle of a later step, cookie and all.
+const PAGE = `<!doctype html><title>page</title><link rel="icon" href="data:,"><body>page</body>`;
 
 let server: http.Server;
 let origin: string;
