@@ -53,8 +53,10 @@ describe('the live channel in the launcher window', () => {
     // The server refuses the stream from now on: the browser's own reconnection meets the refusal
     // and gives up, and the channel waits 30 s of the page's time before it opens a new one.
     world.standin.setFault(LIVE_ROUTE, { kind: 'status', status: 503 });
-    world.standin.disconnectLive();
-    await expect.poll(() => liveRequests().some((r) => r.status === 503), { timeout: 15_000 }).toBe(true);
+    // Every stream that was open (the screens' own too) reconnects by itself, each when the browser gets
+    // to it: count the refused ones only once each has met its refusal.
+    const open = world.standin.disconnectLive();
+    await expect.poll(() => liveRequests().filter((r) => r.status === 503).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(open);
     await expect.poll(async () => (await live()).status).toBe('failed');
     const refused = liveRequests().length;
 

@@ -27,7 +27,8 @@ export interface StandinControls {
   /** Whether the signed-in user holds a VTC driver role (the default) or is refused with 403. */
   setDriver(isDriver: boolean): void;
   announce(resource: string, version?: LiveVersion): LiveVersion;
-  disconnectLive(): void;
+  /** Ends the open live streams; answers how many there were. */
+  disconnectLive(): number;
   publishUiBuild(input: UiBuildInput): void;
   setAppRelease(input: AppReleaseInput): void;
   /** What the administrator endpoints and the cache purge received. */

@@ -57,10 +57,12 @@ export class LiveChannel {
     return next;
   }
 
-  /** Ends every open stream, as a restarting server would; clients reconnect by themselves. */
-  disconnectAll(): void {
+  /** Ends every open stream, as a restarting server would; clients reconnect by themselves. Answers how many were open. */
+  disconnectAll(): number {
+    const open = this.clients.size;
     for (const res of this.clients) res.end();
     this.clients.clear();
+    return open;
   }
 
   close(): void {
